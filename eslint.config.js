@@ -1,0 +1,43 @@
+// https://docs.expo.dev/guides/using-eslint/
+const { defineConfig } = require('eslint/config');
+const expoConfig = require('eslint-config-expo/flat');
+
+// Native-module packages are reached only through the thin adapters in
+// src/platform/, so that every decision above them stays testable in Jest.
+const nativeModulePackages = [
+  'expo-secure-store',
+  'expo-linear-gradient',
+  'expo-font',
+  'expo-file-system',
+  'expo-file-system/*',
+  'react-native-webview',
+  'react-native-webview/*',
+  '@preeternal/react-native-cookie-manager',
+  '@react-native-documents/picker',
+  'react-native-blob-util',
+  '@expo-google-fonts/*',
+];
+
+module.exports = defineConfig([
+  expoConfig,
+  {
+    ignores: ['dist/*', 'android/*', 'ios/*', '.expo/*', 'coverage/*', 'demo-output/*'],
+  },
+  {
+    files: ['**/*.{js,jsx,ts,tsx}'],
+    ignores: ['src/platform/**'],
+    rules: {
+      'no-restricted-imports': [
+        'error',
+        {
+          patterns: [
+            {
+              group: nativeModulePackages,
+              message: 'Native modules are imported only in src/platform/.',
+            },
+          ],
+        },
+      ],
+    },
+  },
+]);

@@ -1,0 +1,65 @@
+import { DarkTheme, NavigationContainer, type Theme } from '@react-navigation/native';
+import { createNativeStackNavigator } from '@react-navigation/native-stack';
+import { StatusBar } from 'react-native';
+import { PaperProvider } from 'react-native-paper';
+import { SafeAreaProvider } from 'react-native-safe-area-context';
+
+import { createSettingsStore } from '../core/settingsStore';
+import { trace } from '../core/trace';
+import { secureStore } from '../platform/secureStore';
+import { WebViewPage } from '../portal/WebViewPage';
+import { SetupPage } from '../setup/SetupPage';
+import { PaperIcon } from './MaterialSymbol';
+import type { RootStackParamList } from './screenStack';
+import { type AppServices, ServicesContext } from './services';
+import { StartupPage } from './StartupPage';
+import { theme } from './theme';
+
+const Stack = createNativeStackNavigator<RootStackParamList>();
+
+const navigationTheme: Theme = {
+  ...DarkTheme,
+  colors: {
+    ...DarkTheme.colors,
+    primary: theme.colors.primary,
+    background: theme.colors.background,
+    card: theme.colors.surface,
+    text: theme.colors.onSurface,
+    border: theme.colors.outlineVariant,
+  },
+};
+
+const paperSettings = { icon: PaperIcon };
+
+/**
+ * The app with its services given. Navigation state is never persisted and
+ * no deep links are configured: a portal screen's parameters hold the password.
+ */
+export function AppShell({ services }: { services: AppServices }) {
+  return (
+    <SafeAreaProvider>
+      <PaperProvider theme={theme} settings={paperSettings}>
+        <ServicesContext.Provider value={services}>
+          <StatusBar barStyle="light-content" />
+          <NavigationContainer theme={navigationTheme}>
+            <Stack.Navigator
+              initialRouteName="StartupPage"
+              screenOptions={{ headerShown: false, title: '' }}
+            >
+              <Stack.Screen name="StartupPage" component={StartupPage} />
+              <Stack.Screen name="SetupPage" component={SetupPage} />
+              <Stack.Screen name="WebViewPage" component={WebViewPage} />
+            </Stack.Navigator>
+          </NavigationContainer>
+        </ServicesContext.Provider>
+      </PaperProvider>
+    </SafeAreaProvider>
+  );
+}
+
+let services: AppServices | undefined;
+
+export function MyApp() {
+  services ??= { settingsStore: createSettingsStore(secureStore), trace };
+  return <AppShell services={services} />;
+}

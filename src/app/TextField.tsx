@@ -1,0 +1,46 @@
+import { type ComponentProps, useEffect, useReducer } from 'react';
+import { StyleSheet } from 'react-native';
+import { TextInput } from 'react-native-paper';
+
+import type { TextFieldController } from './textFieldController';
+import { inputField, theme } from './theme';
+
+type Props = Omit<ComponentProps<typeof TextInput>, 'value' | 'onChangeText' | 'mode'> & {
+  controller: TextFieldController;
+};
+
+const fieldTheme = {
+  ...theme,
+  colors: { ...theme.colors, onSurfaceVariant: inputField.label },
+};
+
+/** A single-line field in the app's input style, bound to a controller. */
+export function TextField({ controller, style, ...props }: Props) {
+  const [, redraw] = useReducer((n: number) => n + 1, 0);
+  useEffect(() => controller.addListener(redraw), [controller]);
+  return (
+    <TextInput
+      mode="flat"
+      autoCapitalize="none"
+      underlineColor="transparent"
+      activeUnderlineColor="transparent"
+      placeholderTextColor={inputField.hint}
+      theme={fieldTheme}
+      {...props}
+      style={[styles.field, style]}
+      value={controller.text}
+      onChangeText={(text) => controller.setText(text)}
+    />
+  );
+}
+
+const styles = StyleSheet.create({
+  field: {
+    backgroundColor: inputField.fill,
+    borderRadius: inputField.radius,
+    borderTopLeftRadius: inputField.radius,
+    borderTopRightRadius: inputField.radius,
+    paddingHorizontal: inputField.padding,
+    overflow: 'hidden',
+  },
+});

@@ -1,0 +1,18 @@
+import { createContext, useContext } from 'react';
+
+import type { SettingsStore } from '../core/settingsStore';
+import type { Trace } from '../core/trace';
+
+/** The process-wide services the screens reach, replaceable in tests. */
+export interface AppServices {
+  settingsStore: SettingsStore;
+  trace: Trace;
+}
+
+export const ServicesContext = createContext<AppServices | null>(null);
+
+export function useServices(): AppServices {
+  const services = useContext(ServicesContext);
+  if (!services) throw new Error('useServices needs a ServicesContext provider');
+  return services;
+}

@@ -1,8 +1,13 @@
-import { DarkTheme, NavigationContainer, type Theme } from '@react-navigation/native';
+import {
+  DarkTheme,
+  NavigationContainer,
+  type NavigationContainerRefWithCurrent,
+  type Theme,
+} from '@react-navigation/native';
 import { createNativeStackNavigator } from '@react-navigation/native-stack';
 import { StatusBar } from 'react-native';
 import { PaperProvider } from 'react-native-paper';
-import { SafeAreaProvider } from 'react-native-safe-area-context';
+import { initialWindowMetrics, SafeAreaProvider } from 'react-native-safe-area-context';
 
 import { createSettingsStore } from '../core/settingsStore';
 import { trace } from '../core/trace';
@@ -35,13 +40,19 @@ const paperSettings = { icon: PaperIcon };
  * The app with its services given. Navigation state is never persisted and
  * no deep links are configured: a portal screen's parameters hold the password.
  */
-export function AppShell({ services }: { services: AppServices }) {
+export function AppShell({
+  services,
+  navigationRef,
+}: {
+  services: AppServices;
+  navigationRef?: NavigationContainerRefWithCurrent<RootStackParamList>;
+}) {
   return (
-    <SafeAreaProvider>
+    <SafeAreaProvider initialMetrics={initialWindowMetrics}>
       <PaperProvider theme={theme} settings={paperSettings}>
         <ServicesContext.Provider value={services}>
           <StatusBar barStyle="light-content" />
-          <NavigationContainer theme={navigationTheme}>
+          <NavigationContainer ref={navigationRef} theme={navigationTheme}>
             <Stack.Navigator
               initialRouteName="StartupPage"
               screenOptions={{ headerShown: false, title: '' }}

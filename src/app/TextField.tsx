@@ -5,7 +5,8 @@ import { TextInput } from 'react-native-paper';
 import type { TextFieldController } from './textFieldController';
 import { inputField, theme } from './theme';
 
-type Props = Omit<ComponentProps<typeof TextInput>, 'value' | 'onChangeText' | 'mode'> & {
+type Props = Omit<ComponentProps<typeof TextInput>, 'value' | 'onChangeText' | 'mode' | 'label'> & {
+  label: string;
   controller: TextFieldController;
 };
 
@@ -15,7 +16,7 @@ const fieldTheme = {
 };
 
 /** A single-line field in the app's input style, bound to a controller. */
-export function TextField({ controller, style, ...props }: Props) {
+export function TextField({ controller, label, style, ...props }: Props) {
   const [, redraw] = useReducer((n: number) => n + 1, 0);
   useEffect(() => controller.addListener(redraw), [controller]);
   return (
@@ -27,6 +28,8 @@ export function TextField({ controller, style, ...props }: Props) {
       placeholderTextColor={inputField.hint}
       theme={fieldTheme}
       {...props}
+      label={label}
+      accessibilityLabel={label}
       style={[styles.field, style]}
       value={controller.text}
       onChangeText={(text) => controller.setText(text)}

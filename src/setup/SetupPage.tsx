@@ -121,7 +121,9 @@ export function SetupPage({ navigation }: NativeStackScreenProps<RootStackParamL
         contentContainerStyle={[styles.content, { paddingBottom: 20 + keyboardHeight }]}
       >
         <View style={styles.card}>
-          <Text style={styles.title}>Kundendomain</Text>
+          <Text accessibilityRole="header" style={styles.title}>
+            Kundendomain
+          </Text>
           <Text style={styles.version}>{VERSION_LABEL}</Text>
           <TextField label="Kundendomain" controller={state._subdomainCtrl} />
           <TextField label="Benutzer" controller={state._userCtrl} />

@@ -1,0 +1,83 @@
+import { createNavigationContainerRef } from '@react-navigation/native';
+import { act, fireEvent, render, screen, waitFor } from '@testing-library/react-native';
+
+import { AppShell } from '../app/MyApp';
+import type { RootStackParamList } from '../app/screenStack';
+import { createSettingsStore } from '../core/settingsStore';
+import { FakeSecureStore } from '../testing/fakeSecureStore';
+import { TraceLog } from '../testing/recorders';
+
+function startApp(native: FakeSecureStore) {
+  const navigationRef = createNavigationContainerRef<RootStackParamList>();
+  render(
+    <AppShell
+      services={{ settingsStore: createSettingsStore(native), trace: new TraceLog().trace }}
+      navigationRef={navigationRef}
+    />,
+  );
+  const routes = () => navigationRef.getRootState()?.routes.map((r) => [r.name, r.params]);
+  return { navigationRef, routes };
+}
+
+const field = (label: string) => screen.getByLabelText(label);
+
+describe('setup screen', () => {
+  it('is pre-filled from the store and saves what the user corrects', async () => {
+    const native = new FakeSecureStore({ subdomain: 'acme', user: 'anna' });
+    const { routes } = startApp(native);
+    await waitFor(() => expect(field('Kundendomain').props.value).toBe('acme'));
+    expect(screen.getByRole('header', { name: 'Kundendomain' })).toBeTruthy();
+    expect(screen.getByText('V 2.1')).toBeTruthy();
+    expect(field('Benutzer').props.value).toBe('anna');
+    expect(field('Passwort').props.value).toBe('');
+
+    fireEvent.changeText(field('Kundendomain'), ' Acme-1 ');
+    fireEvent.press(screen.getByText('Speichern & starten'));
+    expect(await screen.findByText('Benutzer & Passwort fehlen')).toBeTruthy();
+
+    fireEvent.changeText(field('Passwort'), ' pw ');
+    fireEvent.press(screen.getByText('Speichern & starten'));
+    await waitFor(() =>
+      expect(routes()).toEqual([['WebViewPage', { subdomain: 'acme-1', user: 'anna', pass: ' pw ' }]]),
+    );
+    expect(native.entries.get('pass')).toBe(' pw ');
+  });
+
+  it('shows the sub-domain message first and keeps it on screen', async () => {
+    startApp(new FakeSecureStore());
+    fireEvent.changeText(await screen.findByLabelText('Kundendomain'), 'acme.de');
+    fireEvent.press(screen.getByText('Speichern & starten'));
+    expect(await screen.findByText('Ungültige Kundendomain')).toBeTruthy();
+    expect(screen.queryByText('Benutzer & Passwort fehlen')).toBeNull();
+  });
+
+  it('masks the password until the eye is pressed, with auto-correction off while masked', async () => {
+    startApp(new FakeSecureStore());
+    const password = await screen.findByLabelText('Passwort');
+    expect(password.props.secureTextEntry).toBe(true);
+    expect(password.props.autoCorrect).toBe(false);
+
+    fireEvent.press(screen.getByLabelText('Passwort anzeigen'));
+    expect(field('Passwort').props.secureTextEntry).toBe(false);
+    fireEvent.press(screen.getByLabelText('Passwort verbergen'));
+    expect(field('Passwort').props.secureTextEntry).toBe(true);
+  });
+
+  it('when pushed over a portal screen, a save leaves that screen below the new one', async () => {
+    const native = new FakeSecureStore({ subdomain: 'old', user: 'anna', pass: 'pw' });
+    const { navigationRef, routes } = startApp(native);
+    await screen.findByTestId('portal-screen');
+
+    act(() => navigationRef.dispatch({ type: 'PUSH', payload: { name: 'SetupPage' } }));
+    await waitFor(() => expect(field('Kundendomain').props.value).toBe('old'));
+    fireEvent.changeText(field('Kundendomain'), 'new');
+    fireEvent.press(screen.getByText('Speichern & starten'));
+
+    await waitFor(() =>
+      expect(routes()).toEqual([
+        ['WebViewPage', { subdomain: 'old', user: 'anna', pass: 'pw' }],
+        ['WebViewPage', { subdomain: 'new', user: 'anna', pass: 'pw' }],
+      ]),
+    );
+  });
+});

@@ -23,8 +23,11 @@ export function TextField({ controller, label, style, ...props }: Props) {
     <TextInput
       mode="flat"
       autoCapitalize="none"
+      // The underline is hidden; the "active" colour is also the floating
+      // label's, which stays at the label white when focused.
       underlineColor="transparent"
-      activeUnderlineColor="transparent"
+      activeUnderlineColor={inputField.label}
+      underlineStyle={styles.noUnderline}
       placeholderTextColor={inputField.hint}
       theme={fieldTheme}
       {...props}
@@ -46,4 +49,5 @@ const styles = StyleSheet.create({
     paddingHorizontal: inputField.padding,
     overflow: 'hidden',
   },
+  noUnderline: { display: 'none' },
 });

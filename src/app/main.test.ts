@@ -1,3 +1,4 @@
+/* eslint-disable @typescript-eslint/no-require-imports -- isolateModules loads fresh copies through require */
 describe('main', () => {
   const original = process.env.EXPO_PUBLIC_PORTAL_DOMAIN_SUFFIX;
   afterEach(() => {

@@ -1,30 +1,14 @@
-import { createNavigationContainerRef } from '@react-navigation/native';
-import { act, fireEvent, render, screen, waitFor } from '@testing-library/react-native';
+import { act, fireEvent, screen, waitFor } from '@testing-library/react-native';
 
-import { AppShell } from '../app/MyApp';
-import type { RootStackParamList } from '../app/screenStack';
-import { createSettingsStore } from '../core/settingsStore';
 import { FakeSecureStore } from '../testing/fakeSecureStore';
-import { TraceLog } from '../testing/recorders';
-
-function startApp(native: FakeSecureStore) {
-  const navigationRef = createNavigationContainerRef<RootStackParamList>();
-  render(
-    <AppShell
-      services={{ settingsStore: createSettingsStore(native), trace: new TraceLog().trace }}
-      navigationRef={navigationRef}
-    />,
-  );
-  const routes = () => navigationRef.getRootState()?.routes.map((r) => [r.name, r.params]);
-  return { navigationRef, routes };
-}
+import { renderApp } from '../testing/renderApp';
 
 const field = (label: string) => screen.getByLabelText(label);
 
 describe('setup screen', () => {
   it('is pre-filled from the store and saves what the user corrects', async () => {
     const native = new FakeSecureStore({ subdomain: 'acme', user: 'anna' });
-    const { routes } = startApp(native);
+    const { routes } = renderApp(native);
     await waitFor(() => expect(field('Kundendomain').props.value).toBe('acme'));
     expect(screen.getByRole('header', { name: 'Kundendomain' })).toBeTruthy();
     expect(screen.getByText('V 2.1')).toBeTruthy();
@@ -44,7 +28,7 @@ describe('setup screen', () => {
   });
 
   it('shows the sub-domain message first and keeps it on screen', async () => {
-    startApp(new FakeSecureStore());
+    renderApp(new FakeSecureStore());
     fireEvent.changeText(await screen.findByLabelText('Kundendomain'), 'acme.de');
     fireEvent.press(screen.getByText('Speichern & starten'));
     expect(await screen.findByText('Ungültige Kundendomain')).toBeTruthy();
@@ -52,7 +36,7 @@ describe('setup screen', () => {
   });
 
   it('masks the password until the eye is pressed, with auto-correction off while masked', async () => {
-    startApp(new FakeSecureStore());
+    renderApp(new FakeSecureStore());
     const password = await screen.findByLabelText('Passwort');
     expect(password.props.secureTextEntry).toBe(true);
     expect(password.props.autoCorrect).toBe(false);
@@ -65,7 +49,7 @@ describe('setup screen', () => {
 
   it('when pushed over a portal screen, a save leaves that screen below the new one', async () => {
     const native = new FakeSecureStore({ subdomain: 'old', user: 'anna', pass: 'pw' });
-    const { navigationRef, routes } = startApp(native);
+    const { navigationRef, routes } = renderApp(native);
     await screen.findByTestId('portal-screen');
 
     act(() => navigationRef.dispatch({ type: 'PUSH', payload: { name: 'SetupPage' } }));

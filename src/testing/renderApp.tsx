@@ -1,0 +1,22 @@
+import { createNavigationContainerRef } from '@react-navigation/native';
+import { render } from '@testing-library/react-native';
+
+import { AppShell } from '../app/MyApp';
+import type { RootStackParamList } from '../app/screenStack';
+import { createSettingsStore } from '../core/settingsStore';
+import type { FakeSecureStore } from './fakeSecureStore';
+import { TraceLog } from './recorders';
+
+/** Renders the whole app over a fake secure store; `routes` reads the screen stack. */
+export function renderApp(native: FakeSecureStore) {
+  const navigationRef = createNavigationContainerRef<RootStackParamList>();
+  const log = new TraceLog();
+  render(
+    <AppShell
+      services={{ settingsStore: createSettingsStore(native), trace: log.trace }}
+      navigationRef={navigationRef}
+    />,
+  );
+  const routes = () => navigationRef.getRootState()?.routes.map((r) => [r.name, r.params]);
+  return { navigationRef, log, routes };
+}

@@ -8,6 +8,7 @@ const nativeModulePackages = [
   'expo-secure-store',
   'expo-linear-gradient',
   'expo-font',
+  'expo-system-ui',
   'expo-file-system',
   'expo-file-system/*',
   'react-native-webview',

@@ -1,4 +1,5 @@
 import { act, fireEvent, screen, waitFor } from '@testing-library/react-native';
+import { DeviceEventEmitter, StyleSheet } from 'react-native';
 
 import { FakeSecureStore } from '../testing/fakeSecureStore';
 import { renderApp } from '../testing/renderApp';
@@ -63,5 +64,20 @@ describe('setup screen', () => {
         ['WebViewPage', { subdomain: 'new', user: 'anna', pass: 'pw' }],
       ]),
     );
+  });
+});
+
+describe('setup screen layout', () => {
+  it('grows its bottom margin by the keyboard height, so the button can be scrolled into view', async () => {
+    renderApp(new FakeSecureStore());
+    await screen.findByLabelText('Kundendomain');
+    const scroller = () => screen.UNSAFE_getByProps({ keyboardDismissMode: 'on-drag' });
+    const bottom = () => StyleSheet.flatten(scroller().props.contentContainerStyle).paddingBottom;
+    const resting = bottom();
+
+    act(() => DeviceEventEmitter.emit('keyboardDidShow', { endCoordinates: { height: 300 } }));
+    expect(bottom()).toBe(resting + 300);
+    act(() => DeviceEventEmitter.emit('keyboardDidHide', {}));
+    expect(bottom()).toBe(resting);
   });
 });

@@ -1,4 +1,5 @@
 import { createSettingsStore } from '../core/settingsStore';
+import { settle } from '../testing/deferred';
 import { FakeSecureStore } from '../testing/fakeSecureStore';
 import { RecordingScreenStack, TraceLog } from '../testing/recorders';
 import { _SetupPageState, INVALID_SUBDOMAIN, MISSING_CREDENTIALS } from './SetupPage';
@@ -9,17 +10,27 @@ function setup(initial: Record<string, string> = {}) {
   const log = new TraceLog();
   const state = new _SetupPageState(createSettingsStore(native), stack, log.trace);
   let redraws = 0;
+  const show = () => state.attach(() => redraws++);
   return {
     native,
     stack,
     log,
     state,
     redraws: () => redraws,
-    show: () => state.attach(() => redraws++),
+    show,
+    /** Shows the screen, lets its load finish and forgets the load's reads. */
+    showLoaded: async () => {
+      show();
+      await settle();
+      native.log.length = 0;
+    },
+    fill: (subdomain: string, user: string, pass: string) => {
+      state._subdomainCtrl.text = subdomain;
+      state._userCtrl.text = user;
+      state._passCtrl.text = pass;
+    },
   };
 }
-
-const flush = () => new Promise((resolve) => setTimeout(resolve, 0));
 
 describe('saving', () => {
   it.each([
@@ -32,13 +43,9 @@ describe('saving', () => {
     ['acme', ' \u0085 ', 'pw', MISSING_CREDENTIALS],
     ['acme', 'anna', '', MISSING_CREDENTIALS],
   ])('refuses %j / %j / %j with its message and writes nothing', async (sub, user, pass, message) => {
-    const { state, native, stack, show } = setup();
-    show();
-    await flush();
-    native.log.length = 0;
-    state._subdomainCtrl.text = sub;
-    state._userCtrl.text = user;
-    state._passCtrl.text = pass;
+    const { state, native, stack, showLoaded, fill } = setup();
+    await showLoaded();
+    fill(sub, user, pass);
     await state._save();
     expect(state._error).toBe(message);
     expect(native.log).toEqual([]);
@@ -46,13 +53,9 @@ describe('saving', () => {
   });
 
   it('writes the normalised values in order, then replaces itself by the portal screen', async () => {
-    const { state, native, stack, show } = setup({ keyboard_suppressed: '0' });
-    show();
-    await flush();
-    native.log.length = 0;
-    state._subdomainCtrl.text = ' Acme-1 ';
-    state._userCtrl.text = '\u3000anna ';
-    state._passCtrl.text = ' geheim  ';
+    const { state, native, stack, showLoaded, fill } = setup({ keyboard_suppressed: '0' });
+    await showLoaded();
+    fill(' Acme-1 ', '\u3000anna ', ' geheim  ');
     await state._save();
     expect(native.log).toEqual(['set subdomain', 'set user', 'set pass']);
     expect(Object.fromEntries(native.entries)).toEqual({
@@ -78,14 +81,10 @@ describe('saving', () => {
   });
 
   it('stops at a failed write: no further write, no screen change, no message', async () => {
-    const { state, native, stack, log, show } = setup();
-    show();
-    await flush();
-    native.log.length = 0;
+    const { state, native, stack, log, showLoaded, fill } = setup();
+    await showLoaded();
     native.failWrites('user');
-    state._subdomainCtrl.text = 'acme';
-    state._userCtrl.text = 'anna';
-    state._passCtrl.text = 'pw';
+    fill('acme', 'anna', 'pw');
     await state._save();
     expect(native.log).toEqual(['set subdomain', 'set user']);
     expect(native.entries.get('subdomain')).toBe('acme');
@@ -96,11 +95,9 @@ describe('saving', () => {
   });
 
   it('does not change screens when it was removed while writing', async () => {
-    const { state, stack, show } = setup();
+    const { state, stack, show, fill } = setup();
     show();
-    state._subdomainCtrl.text = 'acme';
-    state._userCtrl.text = 'anna';
-    state._passCtrl.text = 'pw';
+    fill('acme', 'anna', 'pw');
     const saving = state._save();
     state.detach();
     await saving;

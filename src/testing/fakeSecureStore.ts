@@ -1,5 +1,5 @@
 import type { SecureStorePort } from '../core/settingsStore';
-import { deferred, type Deferred } from './deferred';
+import { deferred, type Deferred, settle } from './deferred';
 
 /** An error shaped like the coded errors of Expo's native modules. */
 export class CodedError extends Error {
@@ -52,7 +52,7 @@ export class FakeSecureStore implements SecureStorePort {
     const next = this.heldReads.shift();
     if (!next) throw new Error('no read is held');
     next.resolve();
-    await new Promise((resolve) => setTimeout(resolve, 0));
+    await settle();
   }
 
   async getItemAsync(key: string): Promise<string | null> {

@@ -1,0 +1,32 @@
+import { DOWNLOAD_USER_AGENT } from '../core/portalAddresses';
+import type { FileTypeFilter, RequestHeaders } from '../portal/ports';
+
+export const PDF_MESSAGES = {
+  alreadyRunning: 'PDF-Download läuft bereits',
+  loading: 'PDF wird geladen ...',
+  httpFailure: 'PDF-Download fehlgeschlagen: HTTP ',
+  failed: 'PDF-Download fehlgeschlagen',
+  cancelled: 'Speichern abgebrochen',
+  saved: 'PDF gespeichert',
+} as const;
+
+export const PDF_FILE_FILTER: FileTypeFilter = {
+  label: 'PDF',
+  extension: 'pdf',
+  mimeType: 'application/pdf',
+};
+
+/**
+ * The download's request headers, in the order they go out. `cookieHeader`
+ * is null for URLs outside the portal, which get no Cookie header at all.
+ */
+export function pdfRequestHeaders(cookieHeader: string | null, referer: string): RequestHeaders {
+  return [
+    ...(cookieHeader === null ? [] : [['Cookie', cookieHeader] as const]),
+    ['Accept', 'application/pdf,*/*'],
+    ['Cache-Control', 'no-cache'],
+    ['Pragma', 'no-cache'],
+    ['User-Agent', DOWNLOAD_USER_AGENT],
+    ['Referer', referer],
+  ];
+}

@@ -1,0 +1,101 @@
+import type { ScreenStack } from '../app/screenStack';
+import type { SettingsStore } from '../core/settingsStore';
+import type { Trace } from '../core/trace';
+
+/** The page's web view. Every call completes once the web view has taken it. */
+export interface WebViewPort {
+  /** A plain GET with no extra headers, also for the URL already shown. */
+  loadUrl(url: string): Promise<void>;
+  reload(): Promise<void>;
+  canGoBack(): Promise<boolean>;
+  goBack(): Promise<void>;
+  /** The script's completion value as JSON text, the way Android renders it ("null" for none). */
+  evaluateJavascript(script: string): Promise<string>;
+}
+
+/** The web view's cookie store, shared by every web view of the app. */
+export interface CookieStorePort {
+  removeAllCookies(): Promise<void>;
+  /** Stores one cookie text ("name=value; path=/") for a bare domain: a host, or a suffix with its leading dot. */
+  setCookie(domain: string, cookieText: string): Promise<void>;
+  setAcceptThirdPartyCookies(accept: boolean): Promise<void>;
+}
+
+/** Response header names in lower case; a repeated header's values joined with ",". */
+export type ResponseHeaders = Readonly<Record<string, string>>;
+
+export interface HttpResponse {
+  status: number;
+  headers: ResponseHeaders;
+}
+
+/** A downloaded body, kept in a temporary file so that it never passes through JS memory. */
+export interface TempFile {
+  readonly uri: string;
+  /** Removes the file; a file already gone is no failure. */
+  discard(): Promise<void>;
+}
+
+export interface DownloadResponse extends HttpResponse {
+  body: TempFile;
+}
+
+export type RequestHeaders = readonly (readonly [name: string, value: string])[];
+
+/**
+ * One HTTP client for one request. It adds no cookies of its own and keeps
+ * none it receives. `close` drops any open connection or aborts a request
+ * still under way; it never throws.
+ */
+export interface HttpClient {
+  /** A form post; redirects are not followed and the body is read in full and dropped. */
+  postForm(url: string, headers: RequestHeaders, body: string): Promise<HttpResponse>;
+  /** A GET that follows up to 5 redirects and streams the final body into a temporary file. */
+  download(url: string, headers: RequestHeaders): Promise<DownloadResponse>;
+  close(): void;
+}
+
+export interface FileTypeFilter {
+  label: string;
+  extension: string;
+  mimeType: string;
+}
+
+export interface SaveDialogPort {
+  /**
+   * Lets the user choose where to save a copy of `file` under the suggested
+   * name, and writes it there. Resolves to the place written, or null when
+   * the user cancelled.
+   */
+  saveAs(file: TempFile, suggestedName: string, filter: FileTypeFilter): Promise<string | null>;
+}
+
+export interface KeyboardPort {
+  /** Asks the platform to hide the soft keyboard, also for an input inside the page. */
+  hide(): Promise<void>;
+  /** Takes input focus away from whatever holds it, the web view included. */
+  clearFocus(): Promise<void>;
+}
+
+export interface SnackBarPort {
+  /** Queues a message: it shows for 4 s, after any message already showing. */
+  show(text: string): void;
+}
+
+export interface ClockPort {
+  nowMicros(): number;
+}
+
+/** Everything the portal screen reaches outside its own state. */
+export interface PortalPorts {
+  webView: WebViewPort;
+  cookies: CookieStorePort;
+  openHttpClient(): HttpClient;
+  saveDialog: SaveDialogPort;
+  keyboard: KeyboardPort;
+  snackBar: SnackBarPort;
+  settingsStore: SettingsStore;
+  screenStack: Pick<ScreenStack, 'pushSetup' | 'maybePop'>;
+  clock: ClockPort;
+  trace: Trace;
+}

@@ -1,0 +1,225 @@
+import { deferred, settle } from '../testing/deferred';
+import { portalHarness } from '../testing/portalFakes';
+import { cookieTextFor, encodeFormComponent, encodeLoginForm } from './signIn';
+
+const INTRO = 'https://kunde.portal.example/m_intro.php';
+const LOGIN = 'https://kunde.portal.example/applogin.php';
+
+describe('form encoding', () => {
+  it.each([
+    ['AZaz09-._~', 'AZaz09-._~'],
+    ['a b', 'a+b'],
+    ['*+&=%', '%2A%2B%26%3D%25'],
+    ["!'()", '%21%27%28%29'],
+    ['ä€', '%C3%A4%E2%82%AC'],
+    ['\u{1F600}', '%F0%9F%98%80'],
+    ['\ud800x', '%EF%BF%BDx'],
+    ['', ''],
+  ])('%j → %s', (text, encoded) => {
+    expect(encodeFormComponent(text)).toBe(encoded);
+  });
+
+  it('sends user, pass and source in this order', () => {
+    expect(encodeLoginForm('anna m', 'p&ss=~*')).toBe(
+      'user=anna+m&pass=p%26ss%3D~%2A&source=velk_app_v2.1',
+    );
+  });
+});
+
+describe('cookie text for the cookie store', () => {
+  it.each([
+    ['sid', 'abc', 'sid=abc; path=/'],
+    ['s id', 'a b;c', 's%20id=a%20b%3Bc; path=/'],
+    ['k', "-_.!~*'()%", "k=-_.!~*'()%25; path=/"],
+    ['k', 'ä', 'k=%C3%A4; path=/'],
+  ])('%s=%s → %s', (name, value, text) => {
+    expect(cookieTextFor(name, value)).toBe(text);
+  });
+});
+
+describe('signing in', () => {
+  it('posts the form, places every cookie under host and parent domain, then opens the intro page', async () => {
+    const h = portalHarness();
+    h.http.answerPost = () => ({
+      status: 200,
+      headers: {
+        'set-cookie':
+          'PHPSESSID=s1; path=/; HttpOnly,' +
+          'lang=de; Expires=Wed, 21 Oct 2026 07:28:00 GMT; Max-Age=3600; Secure,' +
+          'theme=dark',
+      },
+    });
+    await h.open();
+
+    expect(h.http.requests).toEqual([
+      {
+        kind: 'postForm',
+        url: LOGIN,
+        headers: [
+          ['Content-Type', 'application/x-www-form-urlencoded'],
+          ['Cache-Control', 'no-store'],
+        ],
+        body: 'user=anna&pass=geheim&source=velk_app_v2.1',
+      },
+    ]);
+    expect(h.cookies.placed).toEqual([
+      ['kunde.portal.example', 'PHPSESSID=s1; path=/'],
+      ['.portal.example', 'PHPSESSID=s1; path=/'],
+      ['kunde.portal.example', 'lang=de; path=/'],
+      ['.portal.example', 'lang=de; path=/'],
+      ['kunde.portal.example', 'theme=dark; path=/'],
+      ['.portal.example', 'theme=dark; path=/'],
+    ]);
+    expect(h.cookies.calls.slice(0, 2)).toEqual(['setAcceptThirdPartyCookies true', 'removeAllCookies']);
+    expect(h.webView.calls).toEqual([`loadUrl ${INTRO}`]);
+    expect(h.http.clients).toEqual([{ closed: true }]);
+    expect(h.log.lines).toEqual([
+      'KEYBOARD: hide (suppressed=true)',
+      'LOGIN STATUS: 200',
+      'SET COOKIE: PHPSESSID',
+      'SET COOKIE: lang',
+      'SET COOKIE: theme',
+    ]);
+  });
+
+  it.each([
+    ['no Set-Cookie header', {}],
+    ['an empty one', { 'set-cookie': ' \t' }],
+    ['only nameless lines', { 'set-cookie': '=x; Path=/,flag' }],
+  ])('opens the intro page with an empty cookie store after %s', async (_, headers) => {
+    const h = portalHarness();
+    h.cookies.store('.portal.example', 'old', '1');
+    h.http.answerPost = () => ({ status: 200, headers });
+    await h.open();
+    expect(h.cookies.jar.size).toBe(0);
+    expect(h.cookies.placed).toEqual([]);
+    expect(h.webView.history).toEqual([INTRO]);
+  });
+
+  it('takes the cookies of a redirect without following it', async () => {
+    const h = portalHarness();
+    h.http.answerPost = () => ({
+      status: 302,
+      headers: { location: '/elsewhere.php', 'set-cookie': 'PHPSESSID=r1; path=/' },
+    });
+    await h.open();
+    expect(h.log.lines).toContain('LOGIN STATUS: 302');
+    expect(h.cookies.documentCookie('kunde.portal.example')).toBe('PHPSESSID=r1; PHPSESSID=r1');
+    expect(h.http.requests).toHaveLength(1);
+    expect(h.webView.history).toEqual([INTRO]);
+  });
+
+  it('skips a line without a name, and keeps a nameless piece after a comma in the value before it', async () => {
+    const h = portalHarness();
+    h.http.answerPost = () => ({
+      status: 200,
+      headers: { 'set-cookie': 'flag; Path=/,a=1,=nameless,b=2' },
+    });
+    await h.open();
+    expect(h.cookies.placed.map(([, text]) => text)).toEqual([
+      'a=1%2C%3Dnameless; path=/',
+      'a=1%2C%3Dnameless; path=/',
+      'b=2; path=/',
+      'b=2; path=/',
+    ]);
+  });
+
+  it.each([
+    ['a network failure', () => Promise.reject(new TypeError('Network request failed'))],
+    ['a TLS failure', () => Promise.reject(new Error('Trust anchor for certification path not found'))],
+  ])('opens the intro page anyway after %s, and closes the client', async (_, answer) => {
+    const h = portalHarness();
+    h.http.answerPost = answer;
+    await h.open();
+    expect(h.webView.history).toEqual([INTRO]);
+    expect(h.http.clients).toEqual([{ closed: true }]);
+    expect(h.log.lines.filter((line) => line.startsWith('LOGIN ERROR: '))).toHaveLength(1);
+  });
+
+  it('keeps the cookies placed before a cookie store failure, then opens the intro page', async () => {
+    const h = portalHarness();
+    h.http.answerPost = () => ({ status: 200, headers: { 'set-cookie': 'a=1,b=2' } });
+    h.cookies.failNext('setCookie', undefined, 2); // b=2 for the host
+    await h.open();
+    expect(h.cookies.placed).toEqual([
+      ['kunde.portal.example', 'a=1; path=/'],
+      ['.portal.example', 'a=1; path=/'],
+    ]);
+    expect(h.webView.history).toEqual([INTRO]);
+    expect(h.log.lines).toContain('LOGIN ERROR: Error: setCookie failed');
+  });
+
+  it('tries a failing intro load once more, and ends when that fails too', async () => {
+    const h = portalHarness();
+    h.webView.failNext('loadUrl', new Error('net::ERR_FAILED'));
+    await h.open();
+    expect(h.webView.calls).toEqual([`loadUrl ${INTRO}`, `loadUrl ${INTRO}`]);
+    expect(h.webView.history).toEqual([INTRO]);
+
+    const again = portalHarness();
+    again.webView.failNext('loadUrl', new Error('first'));
+    again.webView.failNext('loadUrl', new Error('second'));
+    await again.open();
+    expect(again.webView.calls).toHaveLength(2);
+    expect(again.log.lines).toEqual(
+      expect.arrayContaining(['LOGIN ERROR: Error: first', 'OPEN ERROR: Error: second']),
+    );
+    expect(again.http.clients).toEqual([{ closed: true }]);
+  });
+
+  it.each([
+    ['setAcceptThirdPartyCookies', 'cookies'],
+    ['removeAllCookies', 'cookies'],
+    ['clearFocus', 'keyboard'],
+  ] as const)('sends nothing and loads nothing when %s fails', async (operation, fake) => {
+    const h = portalHarness();
+    h[fake].failNext(operation);
+    await h.open();
+    expect(h.http.requests).toEqual([]);
+    expect(h.webView.calls).toEqual([]);
+    expect(h.log.lines).toContain(`OPEN ERROR: Error: ${operation} failed`);
+  });
+
+  it('ignores a failing keyboard hide and signs in', async () => {
+    const h = portalHarness();
+    h.keyboard.failNext('hide');
+    await h.open();
+    expect(h.keyboard.calls).toEqual(['hide', 'clearFocus']);
+    expect(h.webView.history).toEqual([INTRO]);
+  });
+
+  it('does not touch the keyboard when suppression is off', async () => {
+    const h = portalHarness(undefined, { keyboard_suppressed: '0' });
+    await h.open();
+    expect(h.keyboard.calls).toEqual([]);
+    expect(h.webView.history).toEqual([INTRO]);
+  });
+
+  it('keeps the client open while the request hangs, and closes it once the request fails', async () => {
+    const h = portalHarness();
+    const response = deferred<{ status: number; headers: Record<string, string> }>();
+    h.http.answerPost = () => response.promise;
+    h.show();
+    await settle();
+    expect(h.http.clients).toEqual([{ closed: false }]);
+    response.reject(new Error('socket hang up'));
+    await settle();
+    expect(h.http.clients).toEqual([{ closed: true }]);
+    expect(h.webView.history).toEqual([INTRO]);
+  });
+
+  it('home clears the cookies set while browsing before signing in again', async () => {
+    const h = portalHarness();
+    h.http.answerPost = () => ({ status: 200, headers: { 'set-cookie': 'PHPSESSID=first' } });
+    await h.open();
+    h.cookies.store('kunde.portal.example', 'cart', '42');
+    h.http.answerPost = () => ({ status: 200, headers: { 'set-cookie': 'PHPSESSID=second' } });
+
+    h.state._barActions.home();
+    await settle();
+
+    expect(h.cookies.documentCookie('kunde.portal.example')).toBe('PHPSESSID=second; PHPSESSID=second');
+    expect(h.webView.history).toEqual([INTRO, INTRO]);
+    expect(h.http.requests).toHaveLength(2);
+  });
+});

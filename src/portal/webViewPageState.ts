@@ -1,0 +1,370 @@
+import type { PortalParams } from '../app/screenStack';
+import { ScreenState } from '../app/screenState';
+import { _buildCookieHeader, _cookieNameValue, _splitSetCookieRobust, type CookieMap, parsePageCookies } from '../core/cookies';
+import { isPortalUrl, type PortalAddresses, portalAddressesFor, portalDomainSuffix } from '../core/portalAddresses';
+import type { SettingsStore } from '../core/settingsStore';
+import { trim } from '../core/text';
+import { describeError } from '../core/trace';
+import { PDF_FILE_FILTER, PDF_MESSAGES, pdfRequestHeaders } from '../pdf/pdfDownload';
+import {
+  _extractFilenameFromContentDisposition,
+  _filenameFromUrl,
+  _looksLikePdfUrl,
+  _sanitizeFilename,
+} from '../pdf/pdfRules';
+import { FOCUS_REPORTER_SCRIPT, KEYBOARD_HIDE_INTERVAL_MS } from './focusReporter';
+import type { CookieStorePort, PortalPorts, TempFile, WebViewPort } from './ports';
+import {
+  cookieTextFor,
+  encodeFormComponent,
+  encodeLoginForm,
+  LOGIN_HEADERS,
+  withoutSecrets,
+} from './signIn';
+
+export type NavigationDecision = 'navigate' | 'prevent';
+
+/** The bar's five buttons. Each starts its action and returns at once. */
+export interface PortalBarActions {
+  back(): void;
+  home(): void;
+  reload(): void;
+  keyboard(): void;
+  settings(): void;
+}
+
+/** What the web view reports. Only the navigation request waits for an answer. */
+export interface PortalPageEvents {
+  navigationRequest(url: string): NavigationDecision;
+  pageStarted(url: string): void;
+  pageFinished(url: string): void;
+  progress(percent: number): void;
+  resourceError(code: number, description: string): void;
+  channelMessage(message: string): void;
+}
+
+const KEYBOARD_PREFERENCE = 'keyboard_suppressed';
+
+/**
+ * The portal screen's state and behaviour. It reaches the platform only
+ * through its ports, so every sequence here runs without a device.
+ */
+export class _WebViewPageState extends ScreenState {
+  readonly _cookieManager: CookieStorePort;
+  readonly _store: SettingsStore;
+  _keyboardSuppressed = true;
+  _downloadingPdf = false;
+  _lastUrl = '';
+  _lastKeyboardHideMs = 0;
+
+  readonly _barActions: PortalBarActions;
+  readonly _pageEvents: PortalPageEvents;
+
+  private readonly addresses: PortalAddresses;
+  private controller: WebViewPort | null = null;
+
+  constructor(
+    readonly params: PortalParams,
+    private readonly ports: PortalPorts,
+  ) {
+    super();
+    this.addresses = portalAddressesFor(params.subdomain);
+    this._cookieManager = ports.cookies;
+    this._store = ports.settingsStore;
+    this._barActions = {
+      back: () => this._launch('BACK', () => this._onBackPressed()),
+      home: () => this._launch('HOME', () => this._loginThenOpen()),
+      reload: () => this._launch('REFRESH', () => this._refreshCurrentPage()),
+      keyboard: () => this._launch('KEYBOARD TOGGLE', () => this._toggleKeyboardSuppression()),
+      settings: () => this._openSettings(),
+    };
+    this._pageEvents = {
+      navigationRequest: (url) => this._onNavigationRequest(url),
+      pageStarted: (url) => this._onPageStarted(url),
+      pageFinished: (url) => this._launch('FINISH', () => this._onPageFinished(url)),
+      progress: (percent) => this._onProgress(percent),
+      resourceError: (code, description) => this._onWebResourceError(code, description),
+      channelMessage: (message) => this._launch('KEYBOARD', () => this._onVelkMessage(message)),
+    };
+  }
+
+  get _base(): string {
+    return this.addresses.base;
+  }
+  get _loginUrl(): string {
+    return this.addresses.loginUrl;
+  }
+  get _introUrl(): string {
+    return this.addresses.introUrl;
+  }
+  get _host(): string {
+    return this.addresses.host;
+  }
+
+  /** The page's web view, from the screen's start until it is removed. */
+  get _controller(): WebViewPort {
+    if (!this.mounted || this.controller === null) {
+      throw new Error('the portal web view is used outside the life of its screen');
+    }
+    return this.controller;
+  }
+
+  override initState(): void {
+    this.controller = this.ports.webView;
+    this._launch('OPEN', () => this._initAndOpen());
+  }
+
+  override dispose(): void {
+    this.controller = null;
+  }
+
+  // ---- helpers -------------------------------------------------------------
+
+  private trace(line: string): void {
+    this.ports.trace(line);
+  }
+
+  /** Starts a sequence without waiting; a failure it raises ends it with a trace line. */
+  private _launch(label: string, sequence: () => Promise<unknown>): void {
+    sequence().catch((error: unknown) => this.trace(`${label} ERROR: ${describeError(error)}`));
+  }
+
+  _showSnack(text: string): void {
+    if (this.mounted) this.ports.snackBar.show(text);
+  }
+
+  async _hideKeyboard(): Promise<void> {
+    try {
+      await this.ports.keyboard.hide();
+    } catch {
+      // A keyboard that cannot be hidden leaves nothing to do.
+    }
+    await this.ports.keyboard.clearFocus();
+    this.trace(`KEYBOARD: hide (suppressed=${this._keyboardSuppressed})`);
+  }
+
+  // ---- opening and sign-in -------------------------------------------------
+
+  async _initAndOpen(): Promise<void> {
+    try {
+      await this._loadKeyboardPreference();
+    } catch (error) {
+      // The preference only tunes the keyboard; the portal opens without it.
+      this.trace('KEYBOARD PREFERENCE ERROR: ' + describeError(error));
+    }
+    // A screen removed meanwhile must not clear the cookies the others use.
+    if (!this.mounted) return;
+    await this._loginThenOpen();
+  }
+
+  async _enableAndroid3pCookiesIfPossible(): Promise<void> {
+    await this._cookieManager.setAcceptThirdPartyCookies(true);
+  }
+
+  async _setCookieForDomains(name: string, value: string): Promise<void> {
+    const text = cookieTextFor(name, value);
+    await this._cookieManager.setCookie(this._host, text);
+    await this._cookieManager.setCookie(portalDomainSuffix, text);
+  }
+
+  async _loginThenOpen(): Promise<void> {
+    await this._enableAndroid3pCookiesIfPossible();
+    await this._cookieManager.removeAllCookies();
+    if (this._keyboardSuppressed) await this._hideKeyboard();
+    const { pass } = this.params;
+    try {
+      const client = this.ports.openHttpClient();
+      try {
+        const response = await client.postForm(
+          this._loginUrl,
+          LOGIN_HEADERS,
+          encodeLoginForm(this.params.user, pass),
+        );
+        this.trace('LOGIN STATUS: ' + response.status);
+        const setCookie = response.headers['set-cookie'];
+        if (setCookie !== undefined && trim(setCookie) !== '') {
+          for (const cookie of _splitSetCookieRobust(setCookie)) {
+            const pair = _cookieNameValue(cookie);
+            if (pair === null) continue;
+            this.trace('SET COOKIE: ' + pair[0]);
+            await this._setCookieForDomains(pair[0], pair[1]);
+          }
+        }
+        await this._controller.loadUrl(this._introUrl);
+      } finally {
+        client.close();
+      }
+    } catch (error) {
+      const secrets = [pass, encodeFormComponent(pass), safeUriComponent(pass)];
+      this.trace('LOGIN ERROR: ' + withoutSecrets(describeError(error), secrets));
+      await this._controller.loadUrl(this._introUrl);
+    }
+  }
+
+  // ---- keyboard suppression ------------------------------------------------
+
+  async _loadKeyboardPreference(): Promise<void> {
+    const stored = await this._store.read(KEYBOARD_PREFERENCE);
+    if (!this.mounted) return;
+    this.setState(() => {
+      this._keyboardSuppressed = stored === null || stored === '1';
+    });
+  }
+
+  async _saveKeyboardPreference(): Promise<void> {
+    await this._store.write(KEYBOARD_PREFERENCE, this._keyboardSuppressed ? '1' : '0');
+  }
+
+  async _toggleKeyboardSuppression(): Promise<void> {
+    this.setState(() => {
+      this._keyboardSuppressed = !this._keyboardSuppressed;
+    });
+    await this._saveKeyboardPreference();
+    if (this._keyboardSuppressed) await this._hideKeyboard();
+  }
+
+  async _installFocusReporter(): Promise<void> {
+    try {
+      await this._controller.evaluateJavascript(FOCUS_REPORTER_SCRIPT);
+    } catch (error) {
+      this.trace('JS install focus reporter failed: ' + describeError(error));
+    }
+  }
+
+  /** The "Velk" channel: every message is a focus report; its text is not read. */
+  async _onVelkMessage(_message: string): Promise<void> {
+    if (!this._keyboardSuppressed) return;
+    const now = Math.trunc(this.ports.clock.nowMicros() / 1000);
+    if (now - this._lastKeyboardHideMs < KEYBOARD_HIDE_INTERVAL_MS) return;
+    // Recorded before the hide is awaited, so a burst of reports hides once.
+    this._lastKeyboardHideMs = now;
+    await this._hideKeyboard();
+  }
+
+  // ---- bar actions ---------------------------------------------------------
+
+  async _onBackPressed(): Promise<void> {
+    try {
+      if (await this._controller.canGoBack()) {
+        await this._controller.goBack();
+        return;
+      }
+    } catch (error) {
+      this.trace('BACK ERROR: ' + describeError(error));
+    }
+    if (this.mounted) this.ports.screenStack.maybePop();
+  }
+
+  async _refreshCurrentPage(): Promise<void> {
+    try {
+      await this._controller.reload();
+    } catch (error) {
+      this.trace('REFRESH ERROR: ' + describeError(error));
+    }
+  }
+
+  _openSettings(): void {
+    this.ports.screenStack.pushSetup();
+  }
+
+  // ---- page events ---------------------------------------------------------
+
+  /**
+   * Answered at once: the web view waits only briefly for the decision. A PDF
+   * is downloaded instead, and the page stays where it is.
+   */
+  _onNavigationRequest(url: string): NavigationDecision {
+    this._lastUrl = url;
+    this.trace('NAV: ' + url);
+    if (!_looksLikePdfUrl(url)) return 'navigate';
+    this.trace('PDF URL erkannt: ' + url);
+    this._launch('PDF', () => this._downloadPdf(url));
+    return 'prevent';
+  }
+
+  _onPageStarted(url: string): void {
+    this._lastUrl = url;
+    this.trace('START: ' + url);
+  }
+
+  async _onPageFinished(url: string): Promise<void> {
+    this._lastUrl = url;
+    this.trace('FINISH: ' + url);
+    await this._installFocusReporter();
+  }
+
+  _onProgress(_percent: number): void {}
+
+  _onWebResourceError(code: number, description: string): void {
+    this.trace(`WEBVIEW ERROR: code=${code} desc=${description} lastUrl=${this._lastUrl}`);
+  }
+
+  // ---- PDF download --------------------------------------------------------
+
+  async _downloadPdf(url: string): Promise<void> {
+    if (this._downloadingPdf) {
+      this._showSnack(PDF_MESSAGES.alreadyRunning);
+      return;
+    }
+    this._downloadingPdf = true;
+    // Taken before the first wait, while it still names the link just followed.
+    const referer = this._lastUrl !== '' ? this._lastUrl : this._introUrl;
+    let body: TempFile | null = null;
+    try {
+      this._showSnack(PDF_MESSAGES.loading);
+      const cookieHeader = isPortalUrl(url)
+        ? _buildCookieHeader(await this._readWebViewCookiesAsHeader())
+        : null;
+      const client = this.ports.openHttpClient();
+      let response;
+      try {
+        response = await client.download(url, pdfRequestHeaders(cookieHeader, referer));
+      } finally {
+        client.close();
+      }
+      body = response.body;
+      this.trace('PDF STATUS: ' + response.status);
+      if (response.status !== 200) {
+        this._showSnack(PDF_MESSAGES.httpFailure + response.status);
+        return;
+      }
+      const contentType = (response.headers['content-type'] ?? '').toLowerCase();
+      if (!contentType.includes('pdf')) {
+        this.trace('WARN: Antwort ist evtl. kein PDF. content-type=' + contentType);
+      }
+      let name = _extractFilenameFromContentDisposition(response.headers['content-disposition']);
+      if (name === '') name = _filenameFromUrl(url);
+      await this._savePdfWithDialog(body, _sanitizeFilename(name));
+    } catch (error) {
+      this.trace('PDF DOWNLOAD ERROR: ' + describeError(error));
+      this._showSnack(PDF_MESSAGES.failed);
+    } finally {
+      this._downloadingPdf = false;
+      await body?.discard().catch((error: unknown) => {
+        this.trace('PDF TEMP FILE ERROR: ' + describeError(error));
+      });
+    }
+  }
+
+  async _readWebViewCookiesAsHeader(): Promise<CookieMap> {
+    return parsePageCookies(await this._controller.evaluateJavascript('document.cookie'));
+  }
+
+  async _savePdfWithDialog(file: TempFile, name: string): Promise<void> {
+    const savedTo = await this.ports.saveDialog.saveAs(file, name, PDF_FILE_FILTER);
+    if (savedTo === null) {
+      this._showSnack(PDF_MESSAGES.cancelled);
+      return;
+    }
+    this.trace('PDF GESPEICHERT: ' + savedTo);
+    this._showSnack(PDF_MESSAGES.saved);
+  }
+}
+
+function safeUriComponent(text: string): string {
+  try {
+    return encodeURIComponent(text);
+  } catch {
+    return text;
+  }
+}

@@ -1,0 +1,319 @@
+import { URL } from 'whatwg-url-minimum';
+
+import { createSettingsStore } from '../core/settingsStore';
+import type {
+  ClockPort,
+  CookieStorePort,
+  DownloadResponse,
+  FileTypeFilter,
+  HttpClient,
+  HttpResponse,
+  KeyboardPort,
+  PortalPorts,
+  RequestHeaders,
+  SaveDialogPort,
+  SnackBarPort,
+  TempFile,
+  WebViewPort,
+} from '../portal/ports';
+import { _WebViewPageState } from '../portal/webViewPageState';
+import type { PortalParams } from '../app/screenStack';
+import { deferred, type Deferred, settle } from './deferred';
+import { FakeSecureStore } from './fakeSecureStore';
+import { RecordingScreenStack, TraceLog } from './recorders';
+
+/**
+ * Lets a test make the next call of an operation fail, or hold it until the
+ * test releases it (resolve) or fails it (reject).
+ */
+class CallScript {
+  private readonly queued = new Map<string, (Deferred<void> | { error: unknown } | 'pass')[]>();
+
+  /** Fails the next call, or the one after `passing` calls that still succeed. */
+  failNext(operation: string, error: unknown = new Error(`${operation} failed`), passing = 0): void {
+    const queue = this.queue(operation);
+    for (let i = 0; i < passing; i++) queue.push('pass');
+    queue.push({ error });
+  }
+
+  holdNext(operation: string): Deferred<void> {
+    const gate = deferred();
+    this.queue(operation).push(gate);
+    return gate;
+  }
+
+  protected async step(operation: string): Promise<void> {
+    const next = this.queued.get(operation)?.shift();
+    if (next === undefined || next === 'pass') return;
+    if ('error' in next) throw next.error;
+    await next.promise;
+  }
+
+  private queue(operation: string) {
+    let list = this.queued.get(operation);
+    if (!list) this.queued.set(operation, (list = []));
+    return list;
+  }
+}
+
+/** The web view's cookie jar: cookies per domain, visible to a host as Android shows them. */
+export class FakeCookieStore extends CallScript implements CookieStorePort {
+  readonly jar = new Map<string, Map<string, string>>();
+  /** Every cookie text handed over, with its domain. */
+  readonly placed: [domain: string, text: string][] = [];
+  readonly calls: string[] = [];
+  acceptsThirdParty = false;
+
+  async removeAllCookies(): Promise<void> {
+    this.calls.push('removeAllCookies');
+    await this.step('removeAllCookies');
+    this.jar.clear();
+  }
+
+  async setCookie(domain: string, cookieText: string): Promise<void> {
+    this.calls.push(`setCookie ${domain}`);
+    await this.step('setCookie');
+    this.placed.push([domain, cookieText]);
+    const pair = cookieText.split(';')[0] ?? '';
+    const equals = pair.indexOf('=');
+    this.store(domain, pair.slice(0, equals), pair.slice(equals + 1));
+  }
+
+  async setAcceptThirdPartyCookies(accept: boolean): Promise<void> {
+    this.calls.push(`setAcceptThirdPartyCookies ${accept}`);
+    await this.step('setAcceptThirdPartyCookies');
+    this.acceptsThirdParty = accept;
+  }
+
+  /** A cookie the portal sets by itself while the user browses. */
+  store(domain: string, name: string, value: string): void {
+    let cookies = this.jar.get(domain);
+    if (!cookies) this.jar.set(domain, (cookies = new Map()));
+    cookies.set(name, value);
+  }
+
+  /** What `document.cookie` shows on a page of `host`. */
+  documentCookie(host: string): string {
+    const visible: string[] = [];
+    for (const [domain, cookies] of this.jar) {
+      const matches = domain === host || (domain.startsWith('.') && host.endsWith(domain));
+      if (matches) for (const [name, value] of cookies) visible.push(`${name}=${value}`);
+    }
+    return visible.join('; ');
+  }
+}
+
+/**
+ * A web view with a history. `document.cookie` reads the fake cookie store
+ * for the current page's host; other scripts complete with no value.
+ */
+export class FakeWebView extends CallScript implements WebViewPort {
+  readonly history: string[] = [];
+  readonly calls: string[] = [];
+  readonly scripts: string[] = [];
+
+  constructor(private readonly cookies: FakeCookieStore) {
+    super();
+  }
+
+  get currentUrl(): string | undefined {
+    return this.history[this.history.length - 1];
+  }
+
+  async loadUrl(url: string): Promise<void> {
+    this.calls.push(`loadUrl ${url}`);
+    await this.step('loadUrl');
+    this.history.push(url);
+  }
+
+  async reload(): Promise<void> {
+    this.calls.push('reload');
+    await this.step('reload');
+  }
+
+  async canGoBack(): Promise<boolean> {
+    this.calls.push('canGoBack');
+    await this.step('canGoBack');
+    return this.history.length > 1;
+  }
+
+  async goBack(): Promise<void> {
+    this.calls.push('goBack');
+    await this.step('goBack');
+    this.history.pop();
+  }
+
+  async evaluateJavascript(script: string): Promise<string> {
+    this.scripts.push(script);
+    await this.step('evaluateJavascript');
+    if (script !== 'document.cookie') return 'null';
+    const url = this.currentUrl;
+    // Android renders a text result as a JSON string.
+    return JSON.stringify(url ? this.cookies.documentCookie(new URL(url).hostname) : '');
+  }
+}
+
+export interface RecordedRequest {
+  kind: 'postForm' | 'download';
+  url: string;
+  headers: RequestHeaders;
+  body?: string;
+}
+
+export class FakeTempFile implements TempFile {
+  discarded = false;
+  constructor(
+    readonly uri: string,
+    readonly content: string,
+  ) {}
+  async discard(): Promise<void> {
+    this.discarded = true;
+  }
+}
+
+type Answer<T> = (request: RecordedRequest) => T | Promise<T>;
+
+/** A download answer before the fake turns its body into a temporary file. */
+export interface DownloadAnswer extends HttpResponse {
+  content?: string;
+}
+
+/** HTTP that records each request and answers it with what the test scripted. */
+export class FakeHttp {
+  readonly requests: RecordedRequest[] = [];
+  readonly clients: { closed: boolean }[] = [];
+  readonly files: FakeTempFile[] = [];
+  answerPost: Answer<HttpResponse> = () => ({ status: 200, headers: {} });
+  answerDownload: Answer<DownloadAnswer> = () => ({
+    status: 200,
+    headers: { 'content-type': 'application/pdf' },
+    content: '%PDF-1.7',
+  });
+
+  readonly open = (): HttpClient => {
+    const client = { closed: false };
+    this.clients.push(client);
+    return {
+      postForm: async (url, headers, body) => {
+        const request: RecordedRequest = { kind: 'postForm', url, headers, body };
+        this.requests.push(request);
+        return this.answerPost(request);
+      },
+      download: async (url, headers): Promise<DownloadResponse> => {
+        const request: RecordedRequest = { kind: 'download', url, headers };
+        this.requests.push(request);
+        const { content = '', ...response } = await this.answerDownload(request);
+        const file = new FakeTempFile(`file:///cache/download-${this.files.length}.tmp`, content);
+        this.files.push(file);
+        return { ...response, body: file };
+      },
+      close: () => {
+        client.closed = true;
+      },
+    };
+  };
+}
+
+export interface SaveRequest {
+  file: TempFile;
+  name: string;
+  filter: FileTypeFilter;
+}
+
+/** The save dialog: by default the user accepts the suggested name. */
+export class FakeSaveDialog implements SaveDialogPort {
+  readonly requests: SaveRequest[] = [];
+  answer: (request: SaveRequest) => string | null | Promise<string | null> = (request) =>
+    `content://documents/${request.name}`;
+
+  async saveAs(file: TempFile, name: string, filter: FileTypeFilter): Promise<string | null> {
+    const request = { file, name, filter };
+    this.requests.push(request);
+    return this.answer(request);
+  }
+}
+
+export class FakeKeyboard extends CallScript implements KeyboardPort {
+  readonly calls: string[] = [];
+  async hide(): Promise<void> {
+    this.calls.push('hide');
+    await this.step('hide');
+  }
+  async clearFocus(): Promise<void> {
+    this.calls.push('clearFocus');
+    await this.step('clearFocus');
+  }
+}
+
+export class FakeSnackBar implements SnackBarPort {
+  readonly messages: string[] = [];
+  show(text: string): void {
+    this.messages.push(text);
+  }
+}
+
+export class FakeClock implements ClockPort {
+  micros = 1_750_000_000_000_000;
+  nowMicros(): number {
+    return this.micros;
+  }
+}
+
+export const TEST_PARAMS: PortalParams = { subdomain: 'kunde', user: 'anna', pass: 'geheim' };
+
+/** A portal screen state over behaving fakes, with every fake at hand. */
+export function portalHarness(params: PortalParams = TEST_PARAMS, stored: Record<string, string> = {}) {
+  const secureStore = new FakeSecureStore(stored);
+  const cookies = new FakeCookieStore();
+  const webView = new FakeWebView(cookies);
+  const http = new FakeHttp();
+  const dialog = new FakeSaveDialog();
+  const keyboard = new FakeKeyboard();
+  const snack = new FakeSnackBar();
+  const clock = new FakeClock();
+  const stack = new RecordingScreenStack();
+  const log = new TraceLog();
+  let redraws = 0;
+  const ports: PortalPorts = {
+    webView,
+    cookies,
+    openHttpClient: http.open,
+    saveDialog: dialog,
+    keyboard,
+    snackBar: snack,
+    settingsStore: createSettingsStore(secureStore),
+    screenStack: stack,
+    clock,
+    trace: log.trace,
+  };
+  const state = new _WebViewPageState(params, ports);
+  return {
+    state,
+    secureStore,
+    cookies,
+    webView,
+    http,
+    dialog,
+    keyboard,
+    snack,
+    clock,
+    stack,
+    log,
+    get redraws() {
+      return redraws;
+    },
+    /** Puts the screen on the stack; its opening runs with whatever the fakes answer. */
+    show() {
+      state.attach(() => redraws++);
+    },
+    /** Shows the screen and lets its opening run to its end. */
+    async open() {
+      this.show();
+      await settle();
+    },
+    remove() {
+      state.detach();
+    },
+  };
+}
+

@@ -165,8 +165,10 @@ export class FakeTempFile implements TempFile {
   constructor(
     readonly uri: string,
     readonly content: string,
+    private readonly stuck: boolean,
   ) {}
   async discard(): Promise<void> {
+    if (this.stuck) throw new Error(`EBUSY: ${this.uri}`);
     this.discarded = true;
   }
 }
@@ -183,6 +185,8 @@ export class FakeHttp {
   readonly requests: RecordedRequest[] = [];
   readonly clients: { closed: boolean }[] = [];
   readonly files: FakeTempFile[] = [];
+  /** Temporary files that cannot be removed. */
+  stuckFiles = false;
   answerPost: Answer<HttpResponse> = () => ({ status: 200, headers: {} });
   answerDownload: Answer<DownloadAnswer> = () => ({
     status: 200,
@@ -203,7 +207,8 @@ export class FakeHttp {
         const request: RecordedRequest = { kind: 'download', url, headers };
         this.requests.push(request);
         const { content = '', ...response } = await this.answerDownload(request);
-        const file = new FakeTempFile(`file:///cache/download-${this.files.length}.tmp`, content);
+        const uri = `file:///cache/download-${this.files.length}.tmp`;
+        const file = new FakeTempFile(uri, content, this.stuckFiles);
         this.files.push(file);
         return { ...response, body: file };
       },

@@ -1,0 +1,236 @@
+import { deferred, settle } from '../testing/deferred';
+import { type DownloadAnswer, portalHarness } from '../testing/portalFakes';
+
+const PAGE = 'https://kunde.portal.example/m_belege.php';
+
+async function openedPortal() {
+  const h = portalHarness();
+  h.http.answerPost = () => ({ status: 200, headers: { 'set-cookie': 'PHPSESSID=s1' } });
+  await h.open();
+  h.webView.history.push(PAGE);
+  h.log.lines.length = 0;
+  return h;
+}
+
+type Harness = Awaited<ReturnType<typeof openedPortal>>;
+
+/** Follows a link the way the web view asks, and lets the download run to its end. */
+async function follow(h: Harness, url: string) {
+  const decision = h.state._pageEvents.navigationRequest(url);
+  await settle();
+  return decision;
+}
+
+function answering(h: Harness, answer: Partial<DownloadAnswer>) {
+  h.http.answerDownload = () => ({ status: 200, headers: {}, ...answer });
+}
+
+describe('PDF links', () => {
+  it('are downloaded and saved while the page stays, other links navigate', async () => {
+    const h = await openedPortal();
+    const url = 'https://kunde.portal.example/docs/Report.PDF';
+
+    expect(await follow(h, 'https://kunde.portal.example/m_termine.php')).toBe('navigate');
+    expect(h.http.requests).toHaveLength(1); // only the login
+
+    expect(await follow(h, url)).toBe('prevent');
+    expect(h.webView.history.at(-1)).toBe(PAGE);
+    expect(h.snack.messages).toEqual(['PDF wird geladen ...', 'PDF gespeichert']);
+    expect(h.dialog.requests).toEqual([
+      {
+        file: h.http.files[0],
+        name: 'Report.PDF',
+        filter: { label: 'PDF', extension: 'pdf', mimeType: 'application/pdf' },
+      },
+    ]);
+    expect(h.http.files[0]).toMatchObject({ content: '%PDF-1.7', discarded: true });
+    expect(h.http.clients.every((client) => client.closed)).toBe(true);
+    expect(h.state._downloadingPdf).toBe(false);
+    expect(h.log.lines).toEqual([
+      'NAV: https://kunde.portal.example/m_termine.php',
+      `NAV: ${url}`,
+      `PDF URL erkannt: ${url}`,
+      'PDF STATUS: 200',
+      'PDF GESPEICHERT: content://documents/Report.PDF',
+    ]);
+  });
+
+  it('go out with the page cookies and the fixed headers, in order, the link itself as Referer', async () => {
+    const h = await openedPortal();
+    h.cookies.store('kunde.portal.example', 'cart', '42');
+    const url = 'https://kunde.portal.example/a.pdf?x=1';
+    await follow(h, url);
+    expect(h.http.requests.at(-1)).toEqual({
+      kind: 'download',
+      url,
+      headers: [
+        ['Cookie', 'PHPSESSID=s1; cart=42'],
+        ['Accept', 'application/pdf,*/*'],
+        ['Cache-Control', 'no-cache'],
+        ['Pragma', 'no-cache'],
+        ['User-Agent', 'VELK-App-2.1'],
+        ['Referer', url],
+      ],
+    });
+    expect(h.webView.scripts.at(-1)).toBe('document.cookie');
+  });
+
+  it('send an empty Cookie header for a portal page without cookies', async () => {
+    const h = await openedPortal();
+    h.cookies.jar.clear();
+    await follow(h, 'https://kunde.portal.example/a.pdf');
+    expect(h.http.requests.at(-1)?.headers[0]).toEqual(['Cookie', '']);
+  });
+
+  it('on a foreign host go out without a Cookie header and without reading the page cookies', async () => {
+    const h = await openedPortal();
+    const scriptsBefore = h.webView.scripts.length;
+    await follow(h, 'https://cdn.example.org/files/plan.pdf');
+    expect(h.http.requests.at(-1)?.headers.map(([name]) => name)).toEqual([
+      'Accept',
+      'Cache-Control',
+      'Pragma',
+      'User-Agent',
+      'Referer',
+    ]);
+    expect(h.webView.scripts).toHaveLength(scriptsBefore);
+    expect(h.snack.messages.at(-1)).toBe('PDF gespeichert');
+  });
+
+  it('started directly, without a page event, name the intro page as Referer', async () => {
+    const h = await openedPortal();
+    h.state._lastUrl = '';
+    await h.state._downloadPdf('https://kunde.portal.example/a.pdf');
+    expect(h.http.requests.at(-1)?.headers.at(-1)).toEqual([
+      'Referer',
+      'https://kunde.portal.example/m_intro.php',
+    ]);
+  });
+});
+
+describe('the saved file name', () => {
+  it.each([
+    ['/x/export_pdf.php?id=3', "attachment; filename*=UTF-8''Rechnung%20M%C3%A4rz.pdf", 'Rechnung_März.pdf'],
+    ['/x/export_pdf.php?id=3', 'attachment; filename="Plan 2026.PDF"', 'Plan_2026.PDF'],
+    ['/x/export_pdf.php?id=3', 'inline; filename=a/b:c', 'a_b_c.pdf'],
+    ['/docs/Bericht%20Q1.pdf', 'attachment', 'Bericht_Q1.pdf'],
+    ['/docs/Bericht.pdf', undefined, 'Bericht.pdf'],
+    ['/trainings_abrechnung_export_pdf.php?id=7', undefined, 'download.pdf'],
+    ['/trainings_abrechnung_export_pdf.php?id=7', 'attachment; filename="Abrechnung_7.pdf"', 'Abrechnung_7.pdf'],
+    ['/get.php?id=7&export_pdf=1', undefined, 'get.php.pdf'],
+  ])('%s with %j → %s', async (path, disposition, name) => {
+    const h = await openedPortal();
+    answering(h, {
+      headers: {
+        'content-type': 'application/pdf',
+        ...(disposition === undefined ? {} : { 'content-disposition': disposition }),
+      },
+    });
+    await follow(h, 'https://kunde.portal.example' + path);
+    expect(h.dialog.requests.map((request) => request.name)).toEqual([name]);
+  });
+});
+
+describe('responses that are not a plain PDF', () => {
+  it('saves a 200 that is not a PDF all the same, with a warning trace', async () => {
+    const h = await openedPortal();
+    answering(h, { headers: { 'content-type': 'Text/HTML; charset=utf-8' }, content: '<html>' });
+    await follow(h, 'https://kunde.portal.example/a.pdf');
+    expect(h.log.lines).toContain('WARN: Antwort ist evtl. kein PDF. content-type=text/html; charset=utf-8');
+    expect(h.snack.messages.at(-1)).toBe('PDF gespeichert');
+  });
+
+  it('warns about a response without a content type', async () => {
+    const h = await openedPortal();
+    answering(h, { headers: {} });
+    await follow(h, 'https://kunde.portal.example/a.pdf');
+    expect(h.log.lines).toContain('WARN: Antwort ist evtl. kein PDF. content-type=');
+  });
+
+  it.each([404, 302, 204])('reports a final status %i and offers nothing to save', async (status) => {
+    const h = await openedPortal();
+    answering(h, { status, headers: { 'content-type': 'application/pdf' } });
+    await follow(h, 'https://kunde.portal.example/a.pdf');
+    expect(h.snack.messages).toEqual(['PDF wird geladen ...', `PDF-Download fehlgeschlagen: HTTP ${status}`]);
+    expect(h.dialog.requests).toEqual([]);
+    expect(h.http.files[0]?.discarded).toBe(true);
+    expect(h.state._downloadingPdf).toBe(false);
+  });
+});
+
+describe('download failures', () => {
+  const FAILED = ['PDF wird geladen ...', 'PDF-Download fehlgeschlagen'];
+
+  it.each<[string, (h: Harness) => void]>([
+    ['the cookie script', (h) => h.webView.failNext('evaluateJavascript', new Error('no page'))],
+    ['the request', (h) => (h.http.answerDownload = () => Promise.reject(new TypeError('Network request failed')))],
+    ['a percent escape', (h) => answering(h, { headers: { 'content-disposition': "attachment; filename*=UTF-8''R%C3.pdf" } })],
+    ['a raw letter in an encoded name', (h) => answering(h, { headers: { 'content-disposition': "attachment; filename*=UTF-8''März.pdf" } })],
+    ['the dialog or its write', (h) => (h.dialog.answer = () => Promise.reject(new Error('ENOSPC')))],
+  ])('%s ends with one message, and the next download works', async (_, breakIt) => {
+    const h = await openedPortal();
+    breakIt(h);
+    await follow(h, 'https://kunde.portal.example/a.pdf');
+    expect(h.snack.messages).toEqual(FAILED);
+    expect(h.log.lines.filter((line) => line.startsWith('PDF DOWNLOAD ERROR: '))).toHaveLength(1);
+    expect(h.state._downloadingPdf).toBe(false);
+    expect(h.http.clients.every((client) => client.closed)).toBe(true);
+    expect(h.http.files.every((file) => file.discarded)).toBe(true);
+
+    h.http.answerDownload = () => ({ status: 200, headers: { 'content-type': 'application/pdf' } });
+    h.dialog.answer = (request) => `content://documents/${request.name}`;
+    await follow(h, 'https://kunde.portal.example/b.pdf');
+    expect(h.snack.messages.at(-1)).toBe('PDF gespeichert');
+  });
+
+  it('refuses a second download while one runs, and takes the next one after it', async () => {
+    const h = await openedPortal();
+    const response = deferred<DownloadAnswer>();
+    h.http.answerDownload = () => response.promise;
+    await follow(h, 'https://kunde.portal.example/a.pdf');
+    expect(await follow(h, 'https://kunde.portal.example/b.pdf')).toBe('prevent');
+    expect(h.snack.messages).toEqual(['PDF wird geladen ...', 'PDF-Download läuft bereits']);
+    expect(h.http.requests.filter((r) => r.kind === 'download')).toHaveLength(1);
+
+    response.resolve({ status: 200, headers: { 'content-type': 'application/pdf' } });
+    await settle();
+    expect(h.snack.messages.at(-1)).toBe('PDF gespeichert');
+    h.http.answerDownload = () => ({ status: 200, headers: {} });
+    await follow(h, 'https://kunde.portal.example/b.pdf');
+    expect(h.dialog.requests.map((r) => r.name)).toEqual(['a.pdf', 'b.pdf']);
+  });
+
+  it('takes a cancelled dialog calmly, and the next download works at once', async () => {
+    const h = await openedPortal();
+    h.dialog.answer = () => null;
+    await follow(h, 'https://kunde.portal.example/a.pdf');
+    expect(h.snack.messages).toEqual(['PDF wird geladen ...', 'Speichern abgebrochen']);
+    expect(h.state._downloadingPdf).toBe(false);
+    expect(h.http.files[0]?.discarded).toBe(true);
+
+    h.dialog.answer = (request) => `content://documents/${request.name}`;
+    await follow(h, 'https://kunde.portal.example/a.pdf');
+    expect(h.snack.messages.at(-1)).toBe('PDF gespeichert');
+  });
+
+  it('keeps the result when the temporary file cannot be removed', async () => {
+    const h = await openedPortal();
+    h.http.stuckFiles = true;
+    await follow(h, 'https://kunde.portal.example/a.pdf');
+    expect(h.snack.messages).toEqual(['PDF wird geladen ...', 'PDF gespeichert']);
+    expect(h.log.lines.at(-1)).toBe('PDF TEMP FILE ERROR: Error: EBUSY: file:///cache/download-0.tmp');
+    expect(h.state._downloadingPdf).toBe(false);
+  });
+
+  it('shows nothing once the screen is gone', async () => {
+    const h = await openedPortal();
+    const response = deferred<DownloadAnswer>();
+    h.http.answerDownload = () => response.promise;
+    await follow(h, 'https://kunde.portal.example/a.pdf');
+    h.remove();
+    response.resolve({ status: 404, headers: {} });
+    await settle();
+    expect(h.snack.messages).toEqual(['PDF wird geladen ...']);
+    expect(h.state._downloadingPdf).toBe(false);
+  });
+});

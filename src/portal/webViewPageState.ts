@@ -1,7 +1,18 @@
 import type { PortalParams } from '../app/screenStack';
 import { ScreenState } from '../app/screenState';
-import { _buildCookieHeader, _cookieNameValue, _splitSetCookieRobust, type CookieMap, parsePageCookies } from '../core/cookies';
-import { isPortalUrl, type PortalAddresses, portalAddressesFor, portalDomainSuffix } from '../core/portalAddresses';
+import {
+  _buildCookieHeader,
+  _cookieNameValue,
+  _splitSetCookieRobust,
+  type CookieMap,
+  parsePageCookies,
+} from '../core/cookies';
+import {
+  isPortalUrl,
+  type PortalAddresses,
+  portalAddressesFor,
+  portalDomainSuffix,
+} from '../core/portalAddresses';
 import type { SettingsStore } from '../core/settingsStore';
 import { trim } from '../core/text';
 import { describeError } from '../core/trace';

@@ -1,5 +1,11 @@
 import type { ExpoConfig } from 'expo/config';
 
+import { resolvePortalDomainSuffix } from './src/core/portalDomainSuffix';
+
+// The app would refuse to start with a bad suffix; checking it here already
+// stops every bundle, prebuild and cloud build that would carry it.
+resolvePortalDomainSuffix(process.env.EXPO_PUBLIC_PORTAL_DOMAIN_SUFFIX);
+
 // The icon font is linked into the native project, so icons draw from the
 // first frame without a JavaScript font load.
 const iconFont =

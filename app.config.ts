@@ -11,6 +11,28 @@ resolvePortalDomainSuffix(process.env.EXPO_PUBLIC_PORTAL_DOMAIN_SUFFIX);
 const iconFont =
   './node_modules/@expo-google-fonts/material-symbols-rounded/400Regular/MaterialSymbolsRounded_400Regular.ttf';
 
+// Permissions that the template or a library declares but the app never uses.
+// File inputs on the portal's pages open the system picker, which needs none
+// of them; with CAMERA undeclared, Android even lets the web view offer a
+// camera capture without asking for it.
+const blockedPermissions = [
+  'android.permission.READ_EXTERNAL_STORAGE',
+  'android.permission.WRITE_EXTERNAL_STORAGE',
+  'android.permission.MANAGE_EXTERNAL_STORAGE',
+  'android.permission.READ_MEDIA_IMAGES',
+  'android.permission.READ_MEDIA_VIDEO',
+  'android.permission.READ_MEDIA_AUDIO',
+  'android.permission.READ_MEDIA_VISUAL_USER_SELECTED',
+  'android.permission.SYSTEM_ALERT_WINDOW',
+  'android.permission.VIBRATE',
+  'android.permission.CAMERA',
+  'android.permission.RECORD_AUDIO',
+  'android.permission.MODIFY_AUDIO_SETTINGS',
+  'android.permission.ACCESS_FINE_LOCATION',
+  'android.permission.ACCESS_COARSE_LOCATION',
+  'android.permission.ACCESS_BACKGROUND_LOCATION',
+];
+
 const config: ExpoConfig = {
   name: 'VELK',
   slug: 'velk',
@@ -22,10 +44,19 @@ const config: ExpoConfig = {
   android: {
     package: 'de.velk.portal',
     versionCode: 21,
+    // No cloud backup at all. Device-to-device transfer on Android 12 and
+    // later ignores this flag, so expo-secure-store's backup rules stay in
+    // force: they copy shared preferences only and leave out its own
+    // SecureStore file, which also keeps the web view's cookie database
+    // (app_webview/) out. scripts/check-android.js proves both.
+    allowBackup: false,
+    permissions: ['android.permission.INTERNET'],
+    blockedPermissions,
   },
   plugins: [
     ['expo-secure-store', { configureAndroidBackup: true }],
     ['expo-font', { fonts: [iconFont] }],
+    ['expo-build-properties', { android: { usesCleartextTraffic: false } }],
   ],
 };
 

@@ -33,17 +33,27 @@ const blockedPermissions = [
   'android.permission.ACCESS_BACKGROUND_LOCATION',
 ];
 
+// The app's dark ground; the artwork in assets/ comes from scripts/make-icons.js.
+const darkBlue = '#060B16';
+
 const config: ExpoConfig = {
   name: 'VELK',
   slug: 'velk',
   version: '2.1',
   orientation: 'default',
   userInterfaceStyle: 'dark',
-  backgroundColor: '#060B16',
+  backgroundColor: darkBlue,
+  primaryColor: '#3B82F6',
+  icon: './assets/icon.png',
   platforms: ['android'],
   android: {
     package: 'de.velk.portal',
     versionCode: 21,
+    adaptiveIcon: {
+      foregroundImage: './assets/adaptive-icon.png',
+      monochromeImage: './assets/monochrome-icon.png',
+      backgroundColor: darkBlue,
+    },
     // No cloud backup at all. Device-to-device transfer on Android 12 and
     // later ignores this flag, so expo-secure-store's backup rules stay in
     // force: they copy shared preferences only and leave out its own
@@ -57,6 +67,10 @@ const config: ExpoConfig = {
     ['expo-secure-store', { configureAndroidBackup: true }],
     ['expo-font', { fonts: [iconFont] }],
     ['expo-build-properties', { android: { usesCleartextTraffic: false } }],
+    [
+      'expo-splash-screen',
+      { image: './assets/splash-icon.png', imageWidth: 160, backgroundColor: darkBlue },
+    ],
   ],
 };
 

@@ -25,6 +25,11 @@ module.exports = defineConfig([
     ignores: ['dist/*', 'android/*', 'ios/*', '.expo/*', 'coverage/*', 'demo-output/*'],
   },
   {
+    // Build and check scripts run in Node as CommonJS.
+    files: ['scripts/**/*.js'],
+    languageOptions: { globals: { __dirname: 'readonly' } },
+  },
+  {
     files: ['**/*.{js,jsx,ts,tsx}'],
     ignores: ['src/platform/**'],
     rules: {

@@ -1,4 +1,3 @@
-/* global __dirname */
 // Draws the launcher icon, the adaptive icon layers and the splash mark into
 // assets/. The PNGs are committed; run this again only to change the artwork:
 //   node scripts/make-icons.js

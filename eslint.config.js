@@ -30,6 +30,22 @@ module.exports = defineConfig([
     languageOptions: { globals: { __dirname: 'readonly' } },
   },
   {
+    // The app's diagnostics go through trace(), which stays silent in release
+    // builds; the web view's remote debugging likewise belongs to development.
+    files: ['src/**/*.{js,jsx,ts,tsx}'],
+    ignores: ['src/core/trace.ts'],
+    rules: {
+      'no-console': 'error',
+      'no-restricted-syntax': [
+        'error',
+        {
+          selector: "JSXAttribute[name.name='webviewDebuggingEnabled']:not([value.expression.name='__DEV__'])",
+          message: 'Web view debugging is for development builds only: webviewDebuggingEnabled={__DEV__}.',
+        },
+      ],
+    },
+  },
+  {
     files: ['**/*.{js,jsx,ts,tsx}'],
     ignores: ['src/platform/**'],
     rules: {

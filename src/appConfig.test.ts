@@ -1,6 +1,8 @@
 /* eslint-disable @typescript-eslint/no-require-imports -- isolateModules loads fresh copies through require */
 import type { ExpoConfig } from 'expo/config';
 
+import { DOWNLOAD_USER_AGENT, LOGIN_SOURCE_TAG, VERSION_LABEL } from './core/portalAddresses';
+
 function loadConfig(): ExpoConfig {
   let config: ExpoConfig | undefined;
   jest.isolateModules(() => {
@@ -23,8 +25,13 @@ describe('app config', () => {
     );
   });
 
-  it('accepts a valid suffix', () => {
+  it('carries the version that the app shows and sends to the portal', () => {
     process.env.EXPO_PUBLIC_PORTAL_DOMAIN_SUFFIX = '.portal.test';
-    expect(loadConfig().name).toBe('VELK');
+    const { version } = loadConfig();
+    expect([VERSION_LABEL, LOGIN_SOURCE_TAG, DOWNLOAD_USER_AGENT]).toEqual([
+      `V ${version}`,
+      `velk_app_v${version}`,
+      `VELK-App-${version}`,
+    ]);
   });
 });

@@ -23,11 +23,15 @@ const acknowledged = [
   },
 ].filter((entry) => entry.expo === expoVersion);
 
+// expo-doctor recognises a package that is not installed by the message that
+// `npm explain` writes to stderr, which `npm run -s` would silence.
+const env = { ...process.env };
+delete env.npm_config_loglevel;
 const result = spawnSync('npx', ['expo-doctor', '--verbose'], {
   cwd: projectRoot,
   encoding: 'utf8',
   timeout: 180_000,
-  env: { ...process.env, CI: '1', EXPO_OFFLINE: '1', EXPO_NO_TELEMETRY: '1', NO_COLOR: '1', FORCE_COLOR: '0' },
+  env: { ...env, CI: '1', EXPO_OFFLINE: '1', EXPO_NO_TELEMETRY: '1', NO_COLOR: '1', FORCE_COLOR: '0' },
 });
 const output = `${result.stdout ?? ''}${result.stderr ?? ''}`;
 const verdict = judgeDoctorOutput(output, acknowledged);

@@ -1,9 +1,40 @@
 import type { ExpoConfig } from 'expo/config';
 
+import { resolvePortalDomainSuffix } from './src/core/portalDomainSuffix';
+
+// The app would refuse to start with a bad suffix; checking it here already
+// stops every bundle, prebuild and cloud build that would carry it.
+resolvePortalDomainSuffix(process.env.EXPO_PUBLIC_PORTAL_DOMAIN_SUFFIX);
+
 // The icon font is linked into the native project, so icons draw from the
 // first frame without a JavaScript font load.
 const iconFont =
   './node_modules/@expo-google-fonts/material-symbols-rounded/400Regular/MaterialSymbolsRounded_400Regular.ttf';
+
+// Permissions that the template or a library declares but the app never uses.
+// File inputs on the portal's pages open the system picker, which needs none
+// of them; with CAMERA undeclared, Android even lets the web view offer a
+// camera capture without asking for it.
+const blockedPermissions = [
+  'android.permission.READ_EXTERNAL_STORAGE',
+  'android.permission.WRITE_EXTERNAL_STORAGE',
+  'android.permission.MANAGE_EXTERNAL_STORAGE',
+  'android.permission.READ_MEDIA_IMAGES',
+  'android.permission.READ_MEDIA_VIDEO',
+  'android.permission.READ_MEDIA_AUDIO',
+  'android.permission.READ_MEDIA_VISUAL_USER_SELECTED',
+  'android.permission.SYSTEM_ALERT_WINDOW',
+  'android.permission.VIBRATE',
+  'android.permission.CAMERA',
+  'android.permission.RECORD_AUDIO',
+  'android.permission.MODIFY_AUDIO_SETTINGS',
+  'android.permission.ACCESS_FINE_LOCATION',
+  'android.permission.ACCESS_COARSE_LOCATION',
+  'android.permission.ACCESS_BACKGROUND_LOCATION',
+];
+
+// The app's dark ground; the artwork in assets/ comes from scripts/make-icons.js.
+const darkBlue = '#060B16';
 
 const config: ExpoConfig = {
   name: 'VELK',
@@ -11,15 +42,35 @@ const config: ExpoConfig = {
   version: '2.1',
   orientation: 'default',
   userInterfaceStyle: 'dark',
-  backgroundColor: '#060B16',
+  backgroundColor: darkBlue,
+  primaryColor: '#3B82F6',
+  icon: './assets/icon.png',
   platforms: ['android'],
   android: {
     package: 'de.velk.portal',
     versionCode: 21,
+    adaptiveIcon: {
+      foregroundImage: './assets/adaptive-icon.png',
+      monochromeImage: './assets/monochrome-icon.png',
+      backgroundColor: darkBlue,
+    },
+    // No cloud backup at all. Device-to-device transfer on Android 12 and
+    // later ignores this flag, so expo-secure-store's backup rules stay in
+    // force: they copy shared preferences only and leave out its own
+    // SecureStore file, which also keeps the web view's cookie database
+    // (app_webview/) out. scripts/check-android.js proves both.
+    allowBackup: false,
+    permissions: ['android.permission.INTERNET'],
+    blockedPermissions,
   },
   plugins: [
     ['expo-secure-store', { configureAndroidBackup: true }],
     ['expo-font', { fonts: [iconFont] }],
+    ['expo-build-properties', { android: { usesCleartextTraffic: false } }],
+    [
+      'expo-splash-screen',
+      { image: './assets/splash-icon.png', imageWidth: 160, backgroundColor: darkBlue },
+    ],
   ],
 };
 

@@ -25,6 +25,27 @@ module.exports = defineConfig([
     ignores: ['dist/*', 'android/*', 'ios/*', '.expo/*', 'coverage/*', 'demo-output/*'],
   },
   {
+    // Build and check scripts run in Node as CommonJS.
+    files: ['scripts/**/*.js'],
+    languageOptions: { globals: { __dirname: 'readonly' } },
+  },
+  {
+    // The app's diagnostics go through trace(), which stays silent in release
+    // builds; the web view's remote debugging likewise belongs to development.
+    files: ['src/**/*.{js,jsx,ts,tsx}'],
+    ignores: ['src/core/trace.ts'],
+    rules: {
+      'no-console': 'error',
+      'no-restricted-syntax': [
+        'error',
+        {
+          selector: "JSXAttribute[name.name='webviewDebuggingEnabled']:not([value.expression.name='__DEV__'])",
+          message: 'Web view debugging is for development builds only: webviewDebuggingEnabled={__DEV__}.',
+        },
+      ],
+    },
+  },
+  {
     files: ['**/*.{js,jsx,ts,tsx}'],
     ignores: ['src/platform/**'],
     rules: {

@@ -1,0 +1,149 @@
+// Generates the Android project from app.config.ts in a throw-away copy of
+// the project and judges what a release build would ship: backup, cleartext,
+// user CAs, debuggable, the exact permission set, the backup rules for the
+// secure store and the web view's cookies, and the autolinked native modules.
+// The work tree never gets an android/ folder from this.
+const { spawnSync } = require('node:child_process');
+const fs = require('node:fs');
+const os = require('node:os');
+const path = require('node:path');
+
+const { judgeAndroidProject } = require('./lib/androidRelease');
+
+// Every native module that the release links. One that appears or disappears
+// changes what the APK ships, so it is a decision: edit this list with it.
+const expectedNativeModules = [
+  '@expo/dom-webview',
+  '@expo/log-box',
+  'expo',
+  'expo-asset',
+  'expo-constants',
+  'expo-file-system',
+  'expo-font',
+  'expo-keep-awake',
+  'expo-linear-gradient',
+  'expo-modules-core',
+  'expo-secure-store',
+  'expo-splash-screen',
+  'expo-system-ui',
+  'react-native-safe-area-context',
+  'react-native-screens',
+];
+
+// The app talks to its portal and nothing else on the device.
+const expectedPermissions = ['android.permission.INTERNET'];
+
+const projectRoot = path.join(__dirname, '..');
+const notCopied = new Set(['node_modules', '.git', 'android', 'ios', 'dist', '.expo', 'coverage', 'demo-output']);
+
+function run(command, args, cwd) {
+  const result = spawnSync(command, args, {
+    cwd,
+    encoding: 'utf8',
+    maxBuffer: 64 * 1024 * 1024,
+    env: { ...process.env, CI: '1', EXPO_OFFLINE: '1', EXPO_NO_TELEMETRY: '1' },
+  });
+  if (result.status !== 0) {
+    throw new Error(`${command} ${args.join(' ')} failed:\n${result.stdout ?? ''}${result.stderr ?? ''}${result.error ?? ''}`);
+  }
+  return result.stdout;
+}
+
+function readIfExists(file) {
+  return fs.existsSync(file) ? fs.readFileSync(file, 'utf8') : undefined;
+}
+
+// The same two autolinking queries that the generated settings.gradle runs,
+// from the same folder, so the list is what Gradle would link.
+function autolinkedLibraries(androidDir) {
+  const autolinking = ['--no-warnings', '--eval', "require('expo/bin/autolinking')", 'expo-modules-autolinking'];
+  const expo = JSON.parse(run('node', [...autolinking, 'resolve', '--platform', 'android', '--json'], androidDir));
+  const community = JSON.parse(
+    run('node', [...autolinking, 'react-native-config', '--platform', 'android', '--json'], androidDir),
+  );
+  const libraries = new Map();
+  for (const module of expo.modules) {
+    for (const project of module.projects) {
+      libraries.set(`${module.packageName}:${project.sourceDir}`, { name: module.packageName, sourceDir: project.sourceDir });
+    }
+  }
+  for (const [name, dependency] of Object.entries(community.dependencies)) {
+    const android = dependency.platforms?.android;
+    if (android?.sourceDir) libraries.set(`${name}:${android.sourceDir}`, { name, sourceDir: android.sourceDir });
+  }
+  return [...libraries.values()];
+}
+
+// Resources named @xml/... resolve to the app's own res/xml first, then to a
+// library's: expo-secure-store's backup rules ship inside the library.
+function xmlResources(appResDir, libraries) {
+  const resources = {};
+  const dirs = [path.join(appResDir, 'xml'), ...libraries.map((lib) => path.join(lib.sourceDir, 'src/main/res/xml'))];
+  for (const dir of dirs) {
+    if (!fs.existsSync(dir)) continue;
+    for (const file of fs.readdirSync(dir)) {
+      const name = path.basename(file, '.xml');
+      if (file.endsWith('.xml') && !(name in resources)) resources[name] = fs.readFileSync(path.join(dir, file), 'utf8');
+    }
+  }
+  return resources;
+}
+
+async function main() {
+  const started = Date.now();
+  const copy = fs.mkdtempSync(path.join(os.tmpdir(), 'velk-prebuild-'));
+  try {
+    fs.cpSync(projectRoot, copy, {
+      recursive: true,
+      filter: (source) => !notCopied.has(path.relative(projectRoot, source).split(path.sep)[0]),
+    });
+    fs.symlinkSync(path.join(projectRoot, 'node_modules'), path.join(copy, 'node_modules'), 'dir');
+    run('npx', ['expo', 'prebuild', '--platform', 'android', '--no-install'], copy);
+
+    const androidDir = path.join(copy, 'android');
+    const appMain = path.join(androidDir, 'app/src/main');
+    const libraries = autolinkedLibraries(androidDir);
+    const project = {
+      manifest: fs.readFileSync(path.join(appMain, 'AndroidManifest.xml'), 'utf8'),
+      releaseManifest: readIfExists(path.join(androidDir, 'app/src/release/AndroidManifest.xml')),
+      libraries: libraries.map((lib) => ({
+        name: lib.name,
+        manifest: readIfExists(path.join(lib.sourceDir, 'src/main/AndroidManifest.xml')),
+      })),
+      xmlResources: xmlResources(path.join(appMain, 'res'), libraries),
+      appBuildGradle: fs.readFileSync(path.join(androidDir, 'app/build.gradle'), 'utf8'),
+      gradleProperties: fs.readFileSync(path.join(androidDir, 'gradle.properties'), 'utf8'),
+      versionCatalog: fs.readFileSync(
+        path.join(path.dirname(require.resolve('react-native/package.json', { paths: [copy] })), 'gradle/libs.versions.toml'),
+        'utf8',
+      ),
+      nativeModules: [...new Set(libraries.map((lib) => lib.name))].sort(),
+    };
+    const verdict = await judgeAndroidProject(project, {
+      permissions: expectedPermissions,
+      nativeModules: expectedNativeModules,
+    });
+
+    console.log(`Android release check (prebuild in ${((Date.now() - started) / 1000).toFixed(1)} s)`);
+    console.log(`  permissions: ${verdict.permissions.join(', ') || 'none'}`);
+    console.log(`  minSdk ${verdict.minSdk}, targetSdk ${verdict.targetSdk}`);
+    console.log(`  native modules: ${project.nativeModules.join(', ')}`);
+    if (verdict.problems.length > 0) {
+      for (const problem of verdict.problems) console.error(`✖ ${problem}`);
+      console.error(`${verdict.problems.length} problem(s) in the Android release configuration.`);
+      return 1;
+    }
+    console.log('✔ backup off, no cleartext, no user CAs, not debuggable, permissions exact, secure store and cookies kept out of backup and transfer');
+    return 0;
+  } finally {
+    fs.rmSync(copy, { recursive: true, force: true });
+  }
+}
+
+main().then(
+  (status) => process.exit(status),
+  (error) => {
+    console.error(`✖ ${error.message}`);
+    process.exit(1);
+  },
+);

@@ -1,0 +1,336 @@
+// Judges a generated Android project against the app's release rules. It
+// reads only what it is handed (file contents and the autolinked module
+// list), so that every rule can be shown failing on a small fixture;
+// scripts/check-android.js gathers those inputs from a real prebuild.
+const { XML } = require('expo/config-plugins');
+
+// What must never leave the device through backup or device transfer, as
+// paths inside the app's data directory. The web view keeps its cookies in
+// app_webview/Default/ on current WebView versions, app_webview/ on older ones.
+const PROTECTED_DATA = [
+  { label: 'the secure store', paths: ['shared_prefs/SecureStore.xml'] },
+  { label: "the web view's cookie database", paths: ['app_webview/Default/Cookies', 'app_webview/Cookies'] },
+];
+
+// Where each backup domain lives inside the app's data directory. The
+// device_* and external domains are other trees, which hold none of the above.
+const DOMAIN_DIRS = { root: '', file: 'files', database: 'databases', sharedpref: 'shared_prefs' };
+
+// From API 24 on, an app trusts only the system's CAs unless its network
+// security config says otherwise; below it, user-installed CAs count too.
+const FIRST_SDK_WITHOUT_USER_CAS = 24;
+
+/** Child elements of an xml2js node; empty elements come back as "". */
+function elements(node, name) {
+  const list = node && typeof node === 'object' ? node[name] : undefined;
+  return (Array.isArray(list) ? list : []).map((el) => (el && typeof el === 'object' ? el : {}));
+}
+
+function attr(el, name) {
+  return el.$ ? el.$[name] : undefined;
+}
+
+async function parse(xml) {
+  return XML.parseXMLAsync(xml);
+}
+
+function xmlResourceName(reference) {
+  const match = /^@xml\/([A-Za-z0-9_]+)$/.exec(reference ?? '');
+  return match ? match[1] : null;
+}
+
+// ---- application flags --------------------------------------------------
+
+function judgeApplication(application) {
+  const problems = [];
+  const allowBackup = attr(application, 'android:allowBackup');
+  if (allowBackup !== 'false') {
+    problems.push(
+      `allowBackup: android:allowBackup is ${allowBackup === undefined ? 'not set (Android then backs up)' : `"${allowBackup}"`}; ` +
+        'set android.allowBackup to false in app.config.ts',
+    );
+  }
+  const cleartext = attr(application, 'android:usesCleartextTraffic');
+  if (cleartext !== 'false') {
+    problems.push(
+      `cleartext: android:usesCleartextTraffic is ${cleartext === undefined ? 'not set' : `"${cleartext}"`}; ` +
+        'set usesCleartextTraffic: false for expo-build-properties in app.config.ts',
+    );
+  }
+  if (attr(application, 'android:debuggable') === 'true') {
+    problems.push('debuggable: the main manifest sets android:debuggable="true"; release builds must not be debuggable');
+  }
+  return problems;
+}
+
+/** The body of the first `name { ... }` block in Gradle source, braces balanced. */
+function gradleBlock(source, name, from = 0) {
+  const start = new RegExp(`\\b${name}\\s*\\{`, 'g');
+  start.lastIndex = from;
+  const match = start.exec(source);
+  if (!match) return null;
+  let depth = 1;
+  let i = match.index + match[0].length;
+  const bodyStart = i;
+  for (; i < source.length && depth > 0; i++) {
+    if (source[i] === '{') depth++;
+    else if (source[i] === '}') depth--;
+  }
+  return { body: source.slice(bodyStart, i - 1), start: bodyStart };
+}
+
+function judgeReleaseBuildType(appBuildGradle) {
+  const buildTypes = gradleBlock(appBuildGradle, 'buildTypes');
+  const release = buildTypes && gradleBlock(buildTypes.body, 'release');
+  if (release && /\bdebuggable\s*(?:=\s*)?true\b/.test(release.body)) {
+    return ['debuggable: the release build type in app/build.gradle sets debuggable true'];
+  }
+  return [];
+}
+
+// ---- network security ---------------------------------------------------
+
+function gradleProperty(properties, key) {
+  for (const line of properties.split('\n')) {
+    const match = /^\s*([^#=\s]+)\s*=\s*(.*?)\s*$/.exec(line);
+    if (match && match[1] === key) return match[2];
+  }
+  return undefined;
+}
+
+function catalogVersion(catalog, key) {
+  const match = new RegExp(`^\\s*${key}\\s*=\\s*"([^"]*)"`, 'm').exec(catalog);
+  return match ? match[1] : undefined;
+}
+
+// The Expo Gradle plugins take these from gradle.properties when set there
+// (expo-build-properties writes them), else from React Native's catalog.
+function sdkLevel(project, property, catalogKey) {
+  const value = gradleProperty(project.gradleProperties, property) ?? catalogVersion(project.versionCatalog, catalogKey);
+  const level = Number.parseInt(value ?? '', 10);
+  return Number.isNaN(level) ? null : level;
+}
+
+function domainConfigs(node) {
+  return elements(node, 'domain-config').flatMap((config) => [config, ...domainConfigs(config)]);
+}
+
+function judgeNetworkSecurityConfig(reference, doc) {
+  const root = doc['network-security-config'];
+  if (!root) return [`cleartext: ${reference} named by android:networkSecurityConfig is not a network security config`];
+  const problems = [];
+  // debug-overrides apply only to debuggable builds, so they are left out.
+  const configs = [...elements(root, 'base-config'), ...domainConfigs(root)];
+  if (configs.some((config) => attr(config, 'cleartextTrafficPermitted') === 'true')) {
+    problems.push(`cleartext: the network security config ${reference} permits cleartext traffic`);
+  }
+  const trustsUser = configs.some((config) =>
+    elements(config, 'trust-anchors').some((anchors) =>
+      elements(anchors, 'certificates').some((certificates) => attr(certificates, 'src') === 'user'),
+    ),
+  );
+  if (trustsUser) {
+    problems.push(`user CAs: the network security config ${reference} trusts user-installed CAs outside debug-overrides`);
+  }
+  return problems;
+}
+
+async function judgeNetworkSecurity(application, project) {
+  const problems = [];
+  const minSdk = sdkLevel(project, 'android.minSdkVersion', 'minSdk');
+  const targetSdk = sdkLevel(project, 'android.targetSdkVersion', 'targetSdk');
+  for (const [label, level] of [['minSdkVersion', minSdk], ['targetSdkVersion', targetSdk]]) {
+    if (level === null) {
+      problems.push(`user CAs: ${label} could not be read from gradle.properties or React Native's version catalog`);
+    } else if (level < FIRST_SDK_WITHOUT_USER_CAS) {
+      problems.push(`user CAs: ${label} is ${level}; below ${FIRST_SDK_WITHOUT_USER_CAS} Android trusts user-installed CAs`);
+    }
+  }
+  const reference = attr(application, 'android:networkSecurityConfig');
+  if (reference !== undefined) {
+    const xml = project.xmlResources[xmlResourceName(reference)];
+    if (xml === undefined) {
+      problems.push(`cleartext: ${reference} named by android:networkSecurityConfig was not found`);
+    } else {
+      problems.push(...judgeNetworkSecurityConfig(reference, await parse(xml)));
+    }
+  }
+  return { problems, minSdk, targetSdk };
+}
+
+// ---- permissions --------------------------------------------------------
+
+function permissionEntries(doc) {
+  const manifest = doc.manifest ?? {};
+  return ['uses-permission', 'uses-permission-sdk-23'].flatMap((tag) =>
+    elements(manifest, tag).map((el) => ({
+      name: attr(el, 'android:name'),
+      removed: attr(el, 'tools:node') === 'remove',
+    })),
+  );
+}
+
+// The manifest merger drops a library's permission when the app manifest
+// marks it tools:node="remove"; a release manifest overlays both.
+function effectivePermissions(appDoc, releaseDoc, libraryDocs) {
+  const app = permissionEntries(appDoc);
+  const release = releaseDoc ? permissionEntries(releaseDoc) : [];
+  const blocked = new Set([...app, ...release].filter((p) => p.removed).map((p) => p.name));
+  const sources = new Map();
+  const add = (name, source) => sources.set(name, [...(sources.get(name) ?? []), source]);
+  for (const p of release) if (!p.removed) add(p.name, 'the release manifest');
+  for (const p of app) if (!blocked.has(p.name)) add(p.name, 'the app manifest');
+  for (const { name, doc } of libraryDocs) {
+    for (const p of permissionEntries(doc)) if (!p.removed && !blocked.has(p.name)) add(p.name, name);
+  }
+  return sources;
+}
+
+function judgePermissions(sources, expected) {
+  const problems = [];
+  for (const [name, from] of [...sources].sort(([a], [b]) => a.localeCompare(b))) {
+    if (!expected.includes(name)) {
+      problems.push(
+        `permissions: ${name} is requested by ${[...new Set(from)].join(', ')}; ` +
+          'add it to blockedPermissions in app.config.ts',
+      );
+    }
+  }
+  for (const name of expected) {
+    if (!sources.has(name)) problems.push(`permissions: ${name} is missing`);
+  }
+  return problems;
+}
+
+// ---- backup rules -------------------------------------------------------
+
+function normalizedRule(el) {
+  const domain = attr(el, 'domain') ?? '';
+  const path = (attr(el, 'path') ?? '').replace(/^\.\//, '').replace(/\/+$/, '');
+  return { domain, path: path === '.' ? '' : path };
+}
+
+function ruleCovers(rule, target) {
+  const dir = DOMAIN_DIRS[rule.domain];
+  if (dir === undefined) return false;
+  const full = [dir, rule.path].filter(Boolean).join('/');
+  return (
+    full === '' ||
+    target === full ||
+    target.startsWith(`${full}/`) ||
+    // Android also matches a shared preferences name without its .xml.
+    (rule.domain === 'sharedpref' && target === `${full}.xml`)
+  );
+}
+
+/** Whether a rules section (or its absence) lets `target` leave the device. */
+function sectionCopies(section, target) {
+  const includes = elements(section, 'include').map(normalizedRule);
+  const excludes = elements(section, 'exclude').map(normalizedRule);
+  const included = includes.length === 0 || includes.some((rule) => ruleCovers(rule, target));
+  return included && !excludes.some((rule) => ruleCovers(rule, target));
+}
+
+function judgeSections(sections) {
+  const problems = [];
+  for (const { label, section } of sections) {
+    for (const data of PROTECTED_DATA) {
+      const leaked = data.paths.filter((target) => sectionCopies(section, target));
+      if (leaked.length > 0) problems.push(`backup rules: ${label} copies ${data.label} (${leaked.join(', ')})`);
+    }
+  }
+  return problems;
+}
+
+async function judgeBackupRules(application, project) {
+  const problems = [];
+  const kinds = [
+    { attribute: 'android:fullBackupContent', root: 'full-backup-content', use: 'backup on Android 11 and lower' },
+    { attribute: 'android:dataExtractionRules', root: 'data-extraction-rules', use: 'backup and device transfer on Android 12 and later' },
+  ];
+  for (const kind of kinds) {
+    const reference = attr(application, kind.attribute);
+    if (reference === undefined) {
+      problems.push(`backup rules: ${kind.attribute} is not set, so ${kind.use} copies all app data`);
+      continue;
+    }
+    const xml = project.xmlResources[xmlResourceName(reference)];
+    if (xml === undefined) {
+      problems.push(`backup rules: ${reference} named by ${kind.attribute} was found neither in the app nor in a linked library`);
+      continue;
+    }
+    const root = (await parse(xml))[kind.root];
+    if (!root) {
+      problems.push(`backup rules: ${reference} named by ${kind.attribute} has no <${kind.root}> root`);
+      continue;
+    }
+    const sections =
+      kind.root === 'full-backup-content'
+        ? [{ label: `backup (${reference})`, section: root }]
+        : [
+            { label: `cloud backup (${reference})`, section: elements(root, 'cloud-backup')[0] },
+            { label: `device transfer (${reference})`, section: elements(root, 'device-transfer')[0] },
+          ];
+    problems.push(...judgeSections(sections));
+  }
+  return problems;
+}
+
+// ---- native modules -----------------------------------------------------
+
+function judgeNativeModules(actual, expected) {
+  const problems = [];
+  for (const name of actual) {
+    if (!expected.includes(name)) {
+      problems.push(
+        `native modules: ${name} is autolinked but not expected; ` +
+          'add it to expectedNativeModules in scripts/check-android.js if the app should ship it',
+      );
+    }
+  }
+  for (const name of expected) {
+    if (!actual.includes(name)) problems.push(`native modules: ${name} is expected but no longer autolinked`);
+  }
+  return problems;
+}
+
+/**
+ * @param {{
+ *   manifest: string,
+ *   releaseManifest?: string,
+ *   libraries: { name: string, manifest?: string }[],
+ *   xmlResources: Record<string, string>,
+ *   appBuildGradle: string,
+ *   gradleProperties: string,
+ *   versionCatalog: string,
+ *   nativeModules: string[],
+ * }} project
+ * @param {{ permissions: string[], nativeModules: string[] }} expected
+ */
+async function judgeAndroidProject(project, expected) {
+  const manifest = await parse(project.manifest);
+  const application = elements(manifest.manifest, 'application')[0] ?? {};
+  const releaseDoc = project.releaseManifest ? await parse(project.releaseManifest) : null;
+  const libraryDocs = [];
+  for (const library of project.libraries) {
+    if (library.manifest) libraryDocs.push({ name: library.name, doc: await parse(library.manifest) });
+  }
+  const permissions = effectivePermissions(manifest, releaseDoc, libraryDocs);
+  const network = await judgeNetworkSecurity(application, project);
+  const problems = [
+    ...judgeApplication(application),
+    ...judgeReleaseBuildType(project.appBuildGradle),
+    ...network.problems,
+    ...judgePermissions(permissions, expected.permissions),
+    ...(await judgeBackupRules(application, project)),
+    ...judgeNativeModules(project.nativeModules, expected.nativeModules),
+  ];
+  return {
+    problems,
+    permissions: [...permissions.keys()].sort(),
+    minSdk: network.minSdk,
+    targetSdk: network.targetSdk,
+  };
+}
+
+module.exports = { judgeAndroidProject };

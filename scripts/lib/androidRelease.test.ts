@@ -1,0 +1,247 @@
+import { judgeAndroidProject } from './androidRelease';
+
+type Project = Parameters<typeof judgeAndroidProject>[0];
+type Attributes = Record<string, string | undefined>;
+
+const releaseApplication: Attributes = {
+  'android:allowBackup': 'false',
+  'android:usesCleartextTraffic': 'false',
+  'android:fullBackupContent': '@xml/secure_store_backup_rules',
+  'android:dataExtractionRules': '@xml/secure_store_data_extraction_rules',
+};
+
+const blockedStorage = [
+  '<uses-permission android:name="android.permission.READ_EXTERNAL_STORAGE" tools:node="remove"/>',
+  '<uses-permission android:name="android.permission.VIBRATE" tools:node="remove"/>',
+];
+
+function manifest(application: Attributes = releaseApplication, permissions: string[] = []): string {
+  const attributes = Object.entries(application)
+    .filter(([, value]) => value !== undefined)
+    .map(([name, value]) => `${name}="${value}"`)
+    .join(' ');
+  return `<manifest xmlns:android="http://schemas.android.com/apk/res/android" xmlns:tools="http://schemas.android.com/tools">
+  <uses-permission android:name="android.permission.INTERNET"/>
+  ${[...blockedStorage, ...permissions].join('\n  ')}
+  <application android:name=".MainApplication" ${attributes}/>
+</manifest>`;
+}
+
+function libraryManifest(...permissions: string[]): string {
+  return `<manifest xmlns:android="http://schemas.android.com/apk/res/android">
+  ${permissions.map((name) => `<uses-permission android:name="${name}"/>`).join('\n  ')}
+</manifest>`;
+}
+
+// The rules that expo-secure-store ships in its library resources.
+const secureStoreBackupRules = `<full-backup-content>
+  <include domain="sharedpref" path="."/>
+  <exclude domain="sharedpref" path="SecureStore"/>
+</full-backup-content>`;
+
+function extractionRules(cloudBackup: string, deviceTransfer: string): string {
+  return `<data-extraction-rules>
+  <cloud-backup>${cloudBackup}</cloud-backup>
+  <device-transfer>${deviceTransfer}</device-transfer>
+</data-extraction-rules>`;
+}
+
+const sharedPrefsWithoutSecureStore =
+  '<include domain="sharedpref" path="."/><exclude domain="sharedpref" path="SecureStore"/>';
+
+function releaseProject(): Project {
+  return {
+    manifest: manifest(),
+    libraries: [
+      {
+        name: 'expo-file-system',
+        manifest: libraryManifest('android.permission.INTERNET', 'android.permission.READ_EXTERNAL_STORAGE'),
+      },
+      { name: 'expo-secure-store', manifest: '<manifest/>' },
+    ],
+    xmlResources: {
+      secure_store_backup_rules: secureStoreBackupRules,
+      secure_store_data_extraction_rules: extractionRules(sharedPrefsWithoutSecureStore, sharedPrefsWithoutSecureStore),
+    },
+    appBuildGradle: `android {
+  buildTypes {
+    debug { signingConfig signingConfigs.debug; debuggable true }
+    release {
+      signingConfig signingConfigs.debug
+      minifyEnabled enableMinifyInReleaseBuilds
+    }
+  }
+}`,
+    gradleProperties: '# Project-wide Gradle settings.\nhermesEnabled=true\n',
+    versionCatalog: '[versions]\nminSdk = "24"\ntargetSdk = "36"\n',
+    nativeModules: ['expo', 'expo-file-system', 'expo-secure-store'],
+  };
+}
+
+const expected = {
+  permissions: ['android.permission.INTERNET'],
+  nativeModules: ['expo', 'expo-file-system', 'expo-secure-store'],
+};
+
+async function problemsOf(change: (project: Project) => void): Promise<string[]> {
+  const project = releaseProject();
+  change(project);
+  return (await judgeAndroidProject(project, expected)).problems;
+}
+
+const userCasConfig = (where: string) =>
+  `<network-security-config>${where}</network-security-config>`;
+const trustUserCas = '<trust-anchors><certificates src="system"/><certificates src="user"/></trust-anchors>';
+
+describe('Android release judgement', () => {
+  it('passes the release project with INTERNET as the only permission, library ones blocked', async () => {
+    const verdict = await judgeAndroidProject(releaseProject(), expected);
+    expect(verdict).toEqual({
+      problems: [],
+      permissions: ['android.permission.INTERNET'],
+      minSdk: 24,
+      targetSdk: 36,
+    });
+  });
+
+  it.each<[string, (project: Project) => void, RegExp]>([
+    [
+      'backup left on',
+      (p) => (p.manifest = manifest({ ...releaseApplication, 'android:allowBackup': 'true' })),
+      /^allowBackup: android:allowBackup is "true"; set android.allowBackup to false/,
+    ],
+    [
+      'backup not mentioned, which Android takes as on',
+      (p) => (p.manifest = manifest({ ...releaseApplication, 'android:allowBackup': undefined })),
+      /^allowBackup: android:allowBackup is not set/,
+    ],
+    [
+      'cleartext not turned off',
+      (p) => (p.manifest = manifest({ ...releaseApplication, 'android:usesCleartextTraffic': undefined })),
+      /^cleartext: android:usesCleartextTraffic is not set; set usesCleartextTraffic: false/,
+    ],
+    [
+      'a debuggable main manifest',
+      (p) => (p.manifest = manifest({ ...releaseApplication, 'android:debuggable': 'true' })),
+      /^debuggable: the main manifest sets android:debuggable="true"/,
+    ],
+    [
+      'a debuggable release build type',
+      (p) => (p.appBuildGradle = p.appBuildGradle.replace('minifyEnabled', 'debuggable true\n      minifyEnabled')),
+      /^debuggable: the release build type in app\/build.gradle sets debuggable true/,
+    ],
+    [
+      'a permission that a library adds and the app does not block',
+      (p) => p.libraries.push({ name: 'react-native-webview', manifest: libraryManifest('android.permission.CAMERA') }),
+      /^permissions: android.permission.CAMERA is requested by react-native-webview; add it to blockedPermissions/,
+    ],
+    [
+      'a template permission left in the app manifest',
+      (p) =>
+        (p.manifest = manifest(releaseApplication, [
+          '<uses-permission android:name="android.permission.SYSTEM_ALERT_WINDOW"/>',
+        ])),
+      /^permissions: android.permission.SYSTEM_ALERT_WINDOW is requested by the app manifest/,
+    ],
+    [
+      'INTERNET blocked',
+      (p) =>
+        (p.manifest = manifest(releaseApplication).replace(
+          '<uses-permission android:name="android.permission.INTERNET"/>',
+          '<uses-permission android:name="android.permission.INTERNET" tools:node="remove"/>',
+        )),
+      /^permissions: android.permission.INTERNET is missing$/,
+    ],
+    [
+      'no data extraction rules',
+      (p) => (p.manifest = manifest({ ...releaseApplication, 'android:dataExtractionRules': undefined })),
+      /^backup rules: android:dataExtractionRules is not set, so backup and device transfer on Android 12 and later/,
+    ],
+    [
+      'rules that no app or library resource provides',
+      (p) => delete p.xmlResources.secure_store_backup_rules,
+      /^backup rules: @xml\/secure_store_backup_rules named by android:fullBackupContent was found neither/,
+    ],
+    [
+      'device transfer without the secure store exclusion',
+      (p) =>
+        (p.xmlResources.secure_store_data_extraction_rules = extractionRules(
+          sharedPrefsWithoutSecureStore,
+          '<include domain="sharedpref" path="."/>',
+        )),
+      /^backup rules: device transfer \(@xml\/secure_store_data_extraction_rules\) copies the secure store \(shared_prefs\/SecureStore.xml\)$/,
+    ],
+    [
+      'device transfer rules that only leave out the secure store, so everything else goes',
+      (p) =>
+        (p.xmlResources.secure_store_data_extraction_rules = extractionRules(
+          sharedPrefsWithoutSecureStore,
+          '<exclude domain="sharedpref" path="SecureStore"/>',
+        )),
+      /^backup rules: device transfer \(@xml\/secure_store_data_extraction_rules\) copies the web view's cookie database/,
+    ],
+    [
+      'own rules that include all app data and leave out only the secure store',
+      (p) =>
+        (p.xmlResources.secure_store_backup_rules = `<full-backup-content>
+          <include domain="root" path="."/><exclude domain="sharedpref" path="SecureStore.xml"/>
+        </full-backup-content>`),
+      /^backup rules: backup \(@xml\/secure_store_backup_rules\) copies the web view's cookie database \(app_webview\/Default\/Cookies, app_webview\/Cookies\)$/,
+    ],
+    [
+      'a network security config that trusts user CAs in release',
+      (p) => {
+        p.manifest = manifest({ ...releaseApplication, 'android:networkSecurityConfig': '@xml/network' });
+        p.xmlResources.network = userCasConfig(`<base-config>${trustUserCas}</base-config>`);
+      },
+      /^user CAs: the network security config @xml\/network trusts user-installed CAs outside debug-overrides$/,
+    ],
+    [
+      'a network security config that permits cleartext for one domain',
+      (p) => {
+        p.manifest = manifest({ ...releaseApplication, 'android:networkSecurityConfig': '@xml/network' });
+        p.xmlResources.network = userCasConfig(
+          '<domain-config cleartextTrafficPermitted="true"><domain>portal.test</domain></domain-config>',
+        );
+      },
+      /^cleartext: the network security config @xml\/network permits cleartext traffic$/,
+    ],
+    [
+      'a minSdk below 24 set through gradle.properties',
+      (p) => (p.gradleProperties += 'android.minSdkVersion=23\n'),
+      /^user CAs: minSdkVersion is 23; below 24 Android trusts user-installed CAs$/,
+    ],
+    [
+      'a native module that appears',
+      (p) => p.nativeModules.push('react-native-webview'),
+      /^native modules: react-native-webview is autolinked but not expected; add it to expectedNativeModules/,
+    ],
+    [
+      'a native module that disappears',
+      (p) => (p.nativeModules = p.nativeModules.filter((name) => name !== 'expo-secure-store')),
+      /^native modules: expo-secure-store is expected but no longer autolinked$/,
+    ],
+  ])('fails on %s with one clear line', async (_name, change, problem) => {
+    expect(await problemsOf(change)).toEqual([expect.stringMatching(problem)]);
+  });
+
+  it.each<[string, (project: Project) => void]>([
+    [
+      'user CAs trusted only in debug-overrides',
+      (p) => {
+        p.manifest = manifest({ ...releaseApplication, 'android:networkSecurityConfig': '@xml/network' });
+        p.xmlResources.network = userCasConfig(`<debug-overrides>${trustUserCas}</debug-overrides>`);
+      },
+    ],
+    [
+      'own rules that copy all app data except the secure store and the web view folder',
+      (p) => {
+        const rules = '<include domain="root" path="."/><exclude domain="sharedpref" path="SecureStore.xml"/><exclude domain="root" path="app_webview/"/>';
+        p.xmlResources.secure_store_backup_rules = `<full-backup-content>${rules}</full-backup-content>`;
+        p.xmlResources.secure_store_data_extraction_rules = extractionRules(rules, rules);
+      },
+    ],
+  ])('accepts %s', async (_name, change) => {
+    expect(await problemsOf(change)).toEqual([]);
+  });
+});

@@ -2,6 +2,7 @@
 import type { ExpoConfig } from 'expo/config';
 
 import { DOWNLOAD_USER_AGENT, LOGIN_SOURCE_TAG, VERSION_LABEL } from './core/portalAddresses';
+import { restorePortalSuffixAfterEach } from './testing/portalSuffixEnv';
 
 function loadConfig(): ExpoConfig {
   let config: ExpoConfig | undefined;
@@ -12,11 +13,7 @@ function loadConfig(): ExpoConfig {
 }
 
 describe('app config', () => {
-  const original = process.env.EXPO_PUBLIC_PORTAL_DOMAIN_SUFFIX;
-  afterEach(() => {
-    if (original === undefined) delete process.env.EXPO_PUBLIC_PORTAL_DOMAIN_SUFFIX;
-    else process.env.EXPO_PUBLIC_PORTAL_DOMAIN_SUFFIX = original;
-  });
+  restorePortalSuffixAfterEach();
 
   it('refuses a portal domain suffix that the app would refuse at start', () => {
     process.env.EXPO_PUBLIC_PORTAL_DOMAIN_SUFFIX = 'portal.test';

@@ -1,10 +1,8 @@
 /* eslint-disable @typescript-eslint/no-require-imports -- isolateModules loads fresh copies through require */
+import { restorePortalSuffixAfterEach } from '../testing/portalSuffixEnv';
+
 describe('main', () => {
-  const original = process.env.EXPO_PUBLIC_PORTAL_DOMAIN_SUFFIX;
-  afterEach(() => {
-    if (original === undefined) delete process.env.EXPO_PUBLIC_PORTAL_DOMAIN_SUFFIX;
-    else process.env.EXPO_PUBLIC_PORTAL_DOMAIN_SUFFIX = original;
-  });
+  restorePortalSuffixAfterEach();
 
   it('refuses to start with a portal domain suffix that is not a dot and a DNS name', () => {
     process.env.EXPO_PUBLIC_PORTAL_DOMAIN_SUFFIX = 'portal.example';

@@ -1,0 +1,28 @@
+import * as LegacyFileSystem from 'expo-file-system/legacy';
+
+import type { FetchLike, FileDownloader } from '../portal/httpClient';
+
+// Expo's fetch, which SDK 56 installs as the global fetch.
+export const platformFetch: FetchLike = (url, init) => fetch(url, init);
+
+let tempFileCount = 0;
+
+// OkHttp without a cookie jar, streaming the body into a file of the cache.
+export const fileDownloader: FileDownloader = {
+  newTempFileUri() {
+    const folder = LegacyFileSystem.cacheDirectory;
+    if (folder === null) throw new Error('the app has no cache folder');
+    tempFileCount += 1;
+    return `${folder}download-${Date.now()}-${tempFileCount}.tmp`;
+  },
+  start(url, headers, fileUri) {
+    const task = LegacyFileSystem.createDownloadResumable(url, fileUri, { headers });
+    return {
+      result: task
+        .downloadAsync()
+        .then((done) => (done === undefined ? null : { status: done.status, headers: done.headers })),
+      cancel: () => task.cancelAsync(),
+    };
+  },
+  deleteFile: (uri) => LegacyFileSystem.deleteAsync(uri, { idempotent: true }),
+};

@@ -1,0 +1,39 @@
+import type { CookieStorePort } from './ports';
+
+/**
+ * The platform's cookie store as far as the app uses it. `setCookie` stores a
+ * raw cookie text for a URL, as a response from that URL would, and resolves
+ * to whether the store took it.
+ */
+export interface NativeCookieStore {
+  removeAll(): Promise<unknown>;
+  setCookie(url: string, cookieText: string): Promise<boolean>;
+}
+
+/**
+ * Where a cookie handed over for a bare domain goes. The store wants a URL,
+ * not a domain: a host becomes a host-only cookie of `https://host/`, and a
+ * suffix with its leading dot a domain cookie, so that every sub-domain sees it.
+ */
+export function nativeCookieCall(domain: string, cookieText: string): { url: string; text: string } {
+  if (domain.startsWith('.')) {
+    return { url: `https://${domain.slice(1)}/`, text: `${cookieText}; domain=${domain}` };
+  }
+  return { url: `https://${domain}/`, text: cookieText };
+}
+
+export function createCookieStore(
+  native: NativeCookieStore,
+): Pick<CookieStorePort, 'removeAllCookies' | 'setCookie'> {
+  return {
+    removeAllCookies: async () => {
+      await native.removeAll();
+    },
+    setCookie: async (domain, cookieText) => {
+      const { url, text } = nativeCookieCall(domain, cookieText);
+      if (!(await native.setCookie(url, text))) {
+        throw new Error(`the cookie store refused a cookie for ${domain}`);
+      }
+    },
+  };
+}

@@ -17,3 +17,26 @@ afterEach(async () => {
     throw new Error(`unhandled promise rejection: ${reasons.map(String).join('; ')}`);
   }
 });
+
+// No native web view runs under Jest: the portal screen gets a fake page
+// that runs its scripts and fires the library's events.
+jest.mock('./src/platform/webView', () => require('./src/testing/fakeWebView'));
+
+// The cookie store and the document picker are native modules that do not
+// exist under Jest, and loading them fails. Their adapters are replaced by
+// stand-ins that refuse every call; tests hand the portal screen its services.
+const refuseEveryCall = (name) =>
+  new Proxy(
+    {},
+    {
+      get: (_target, member) => () => {
+        throw new Error(`${name}.${String(member)} is native and does not run under Jest`);
+      },
+    },
+  );
+jest.mock('./src/platform/cookieManager', () => ({
+  nativeCookieStore: refuseEveryCall('nativeCookieStore'),
+}));
+jest.mock('./src/platform/documentPicker', () => ({
+  nativeSaveDialog: refuseEveryCall('nativeSaveDialog'),
+}));

@@ -12,6 +12,7 @@ import { initialWindowMetrics, SafeAreaProvider } from 'react-native-safe-area-c
 import { createSettingsStore } from '../core/settingsStore';
 import { trace } from '../core/trace';
 import { secureStore } from '../platform/secureStore';
+import { createPlatformPortalServices } from '../portal/platformPortalServices';
 import { WebViewPage } from '../portal/WebViewPage';
 import { SetupPage } from '../setup/SetupPage';
 import { PaperIcon } from './MaterialSymbol';
@@ -71,6 +72,10 @@ export function AppShell({
 let services: AppServices | undefined;
 
 export function MyApp() {
-  services ??= { settingsStore: createSettingsStore(secureStore), trace };
+  services ??= {
+    settingsStore: createSettingsStore(secureStore),
+    trace,
+    portal: createPlatformPortalServices(),
+  };
   return <AppShell services={services} />;
 }

@@ -10,7 +10,10 @@ describe('app start', () => {
     expect(await screen.findByTestId('portal-screen')).toBeTruthy();
     // Present but empty values are handed over unchanged.
     expect(routes()).toEqual([['WebViewPage', { subdomain: 'acme', user: 'anna', pass: '' }]]);
-    expect(native.log).toEqual(['get subdomain', 'get user', 'get pass']);
+    // The start screen reads the sign-in values; the portal screen then its keyboard preference.
+    await waitFor(() =>
+      expect(native.log).toEqual(['get subdomain', 'get user', 'get pass', 'get keyboard_suppressed']),
+    );
   });
 
   it('shows the setup screen, with no way back, when a value is absent', async () => {

@@ -2,11 +2,13 @@ import { createContext, useContext } from 'react';
 
 import type { SettingsStore } from '../core/settingsStore';
 import type { Trace } from '../core/trace';
+import type { PortalServices } from '../portal/portalScreen';
 
 /** The process-wide services the screens reach, replaceable in tests. */
 export interface AppServices {
   settingsStore: SettingsStore;
   trace: Trace;
+  portal: PortalServices;
 }
 
 export const ServicesContext = createContext<AppServices | null>(null);

@@ -1,13 +1,123 @@
 import type { NativeStackScreenProps } from '@react-navigation/native-stack';
+import { useCallback, useEffect, useRef, useState } from 'react';
 import { StyleSheet, View } from 'react-native';
+import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
-import type { RootStackParamList } from '../app/screenStack';
+import { screenStackFor, type RootStackParamList } from '../app/screenStack';
+import { useScreenState } from '../app/screenState';
+import { useServices } from '../app/services';
+import { useKeyboardHeight } from '../app/useKeyboardHeight';
+import { SoftKeyboardSink } from '../platform/keyboard';
+import { PlatformWebView } from '../platform/webView';
+import { mayLoad, openInPlace } from './navigationRules';
+import { createPortalScreen } from './portalScreen';
+import { PortalSnackBar } from './PortalSnackBar';
+import { VelkAppBar } from './VelkAppBar';
+import type { WebViewHandle } from './webViewBridge';
+
+// Everything the library would do on its own is decided by the app instead:
+// links of any scheme reach the navigation rule, and no white loading or
+// error overlay covers the page.
+const ANY_ORIGIN = ['*'];
+const DOWNLOAD_TEXTS = {
+  downloadingMessage: 'Download gestartet',
+  lackPermissionToDownloadMessage: 'Download nicht möglich: keine Berechtigung zum Speichern',
+};
 
 /** The portal screen for one sign-in (sub-domain, user, password). */
-export function WebViewPage(_props: NativeStackScreenProps<RootStackParamList, 'WebViewPage'>) {
-  return <View testID="portal-screen" style={styles.page} />;
+export function WebViewPage({ route, navigation }: NativeStackScreenProps<RootStackParamList, 'WebViewPage'>) {
+  const services = useServices();
+  const [screen] = useState(() =>
+    createPortalScreen(route.params, { ...services, screenStack: screenStackFor(navigation) }),
+  );
+  const state = useScreenState(() => screen.state);
+  const { bridge, routes, snackBar, attachKeyboard } = screen;
+  const insets = useSafeAreaInsets();
+  const keyboardHeight = useKeyboardHeight();
+
+  // A lost renderer takes the web view with it: a new one is mounted under a
+  // new key, and once it is there the screen signs in and opens again.
+  const [webViewGeneration, setWebViewGeneration] = useState(0);
+  const lostRenderer = useRef<{ didCrash: boolean } | null>(null);
+  useEffect(() => {
+    const lost = lostRenderer.current;
+    if (lost === null) return;
+    lostRenderer.current = null;
+    state._pageEvents.webViewRecreated(lost.didCrash);
+  }, [webViewGeneration, state]);
+
+  useEffect(() => () => snackBar.dispose(), [snackBar]);
+
+  const attachWebView = useCallback(
+    (handle: WebViewHandle | null) => (handle === null ? bridge.detach() : bridge.attach(handle)),
+    [bridge],
+  );
+
+  const events = state._pageEvents;
+  return (
+    <View testID="portal-screen" style={styles.page}>
+      <VelkAppBar actions={state._barActions} suppressed={state._keyboardSuppressed} />
+      <View style={[styles.content, { paddingBottom: Math.max(insets.bottom, keyboardHeight) }]}>
+        <PlatformWebView
+          key={webViewGeneration}
+          ref={attachWebView}
+          style={styles.webView}
+          containerStyle={styles.webView}
+          javaScriptEnabled
+          domStorageEnabled
+          javaScriptCanOpenWindowsAutomatically
+          setSupportMultipleWindows
+          setBuiltInZoomControls
+          setDisplayZoomControls={false}
+          mediaPlaybackRequiresUserAction={false}
+          thirdPartyCookiesEnabled
+          // Sets useWideViewPort and loadWithOverviewMode together; off keeps
+          // the wide viewport off, and the page script's viewport stops zooming.
+          scalesPageToFit={false}
+          startInLoadingState={false}
+          originWhitelist={ANY_ORIGIN}
+          webviewDebuggingEnabled={__DEV__}
+          {...DOWNLOAD_TEXTS}
+          injectedJavaScriptBeforeContentLoaded={bridge.channelScript}
+          injectedJavaScript={bridge.channelScript}
+          onMessage={(event) => {
+            const text = bridge.message(event.nativeEvent.data);
+            if (text !== null) events.channelMessage(text);
+          }}
+          onShouldStartLoadWithRequest={(request) => mayLoad(request.url, routes)}
+          onOpenWindow={(event) => {
+            const url = event.nativeEvent.targetUrl;
+            if (openInPlace(url, routes)) bridge.loadUrl(url).catch(() => {});
+          }}
+          onLoadStart={(event) => {
+            bridge.pageStarted();
+            events.pageStarted(event.nativeEvent.url);
+          }}
+          onNavigationStateChange={(navigationState) => bridge.navigationState(navigationState.canGoBack)}
+          onLoadEnd={(event) => {
+            // A failed load reports its finish, then the error with a second
+            // end: only the first is the page finished.
+            if ('code' in event.nativeEvent) return;
+            events.pageFinished(event.nativeEvent.url);
+          }}
+          onError={(event) => {
+            event.preventDefault();
+            events.resourceError(event.nativeEvent.code, event.nativeEvent.description);
+          }}
+          onRenderProcessGone={(event) => {
+            lostRenderer.current = { didCrash: event.nativeEvent.didCrash };
+            setWebViewGeneration((generation) => generation + 1);
+          }}
+        />
+        <SoftKeyboardSink ref={attachKeyboard} />
+      </View>
+      <PortalSnackBar queue={snackBar} />
+    </View>
+  );
 }
 
 const styles = StyleSheet.create({
   page: { flex: 1, backgroundColor: '#000000' },
+  content: { flex: 1 },
+  webView: { flex: 1, backgroundColor: '#000000' },
 });

@@ -52,6 +52,8 @@ export interface PortalPageEvents {
   progress(percent: number): void;
   resourceError(code: number, description: string): void;
   channelMessage(message: string): void;
+  /** The page's renderer was lost and a new web view has taken its place. */
+  webViewRecreated(didCrash: boolean): void;
 }
 
 const KEYBOARD_PREFERENCE = 'keyboard_suppressed';
@@ -96,6 +98,7 @@ export class _WebViewPageState extends ScreenState {
       progress: (percent) => this._onProgress(percent),
       resourceError: (code, description) => this._onWebResourceError(code, description),
       channelMessage: (message) => this._launch('KEYBOARD', () => this._onVelkMessage(message)),
+      webViewRecreated: (didCrash) => this._onWebViewRecreated(didCrash),
     };
   }
 
@@ -308,6 +311,12 @@ export class _WebViewPageState extends ScreenState {
 
   _onWebResourceError(code: number, description: string): void {
     this.trace(`WEBVIEW ERROR: code=${code} desc=${description} lastUrl=${this._lastUrl}`);
+  }
+
+  /** A new web view starts empty: sign in again and open the intro page in it. */
+  _onWebViewRecreated(didCrash: boolean): void {
+    this.trace(`RENDERER GONE: didCrash=${didCrash}`);
+    this._launch('OPEN', () => this._initAndOpen());
   }
 
   // ---- PDF download --------------------------------------------------------

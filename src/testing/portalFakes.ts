@@ -16,6 +16,7 @@ import type {
   TempFile,
   WebViewPort,
 } from '../portal/ports';
+import type { PortalServices } from '../portal/portalScreen';
 import { _WebViewPageState } from '../portal/webViewPageState';
 import type { PortalParams } from '../app/screenStack';
 import { deferred, type Deferred, settle } from './deferred';
@@ -322,3 +323,21 @@ export function portalHarness(params: PortalParams = TEST_PARAMS, stored: Record
   };
 }
 
+
+/** The portal screen's process-wide services over the fakes above. */
+export class FakePortalServices {
+  readonly cookies = new FakeCookieStore();
+  readonly http = new FakeHttp();
+  readonly dialog = new FakeSaveDialog();
+  readonly clock = new FakeClock();
+  readonly opened: string[] = [];
+  readonly services: PortalServices = {
+    cookies: this.cookies,
+    openHttpClient: this.http.open,
+    saveDialog: this.dialog,
+    openExternal: async (url) => {
+      this.opened.push(url);
+    },
+    clock: this.clock,
+  };
+}

@@ -5,18 +5,19 @@ import { AppShell } from '../app/MyApp';
 import type { RootStackParamList } from '../app/screenStack';
 import { createSettingsStore } from '../core/settingsStore';
 import type { FakeSecureStore } from './fakeSecureStore';
+import { FakePortalServices } from './portalFakes';
 import { TraceLog } from './recorders';
 
 /** Renders the whole app over a fake secure store; `routes` reads the screen stack. */
-export function renderApp(native: FakeSecureStore) {
+export function renderApp(native: FakeSecureStore, portal = new FakePortalServices()) {
   const navigationRef = createNavigationContainerRef<RootStackParamList>();
   const log = new TraceLog();
   render(
     <AppShell
-      services={{ settingsStore: createSettingsStore(native), trace: log.trace }}
+      services={{ settingsStore: createSettingsStore(native), trace: log.trace, portal: portal.services }}
       navigationRef={navigationRef}
     />,
   );
   const routes = () => navigationRef.getRootState()?.routes.map((r) => [r.name, r.params]);
-  return { navigationRef, log, routes };
+  return { navigationRef, log, routes, portal };
 }

@@ -1,0 +1,93 @@
+import type { PortalParams, ScreenStack } from '../app/screenStack';
+import type { SettingsStore } from '../core/settingsStore';
+import { describeError, type Trace } from '../core/trace';
+import type { NavigationRoutes } from './navigationRules';
+import type { ClockPort, CookieStorePort, HttpClient, PortalPorts, SaveDialogPort } from './ports';
+import { SnackQueue } from './snackQueue';
+import { createNonce, WebViewBridge } from './webViewBridge';
+import { _WebViewPageState } from './webViewPageState';
+
+/** The process-wide services a portal screen uses besides its own web view. */
+export interface PortalServices {
+  cookies: Pick<CookieStorePort, 'removeAllCookies' | 'setCookie'>;
+  openHttpClient(): HttpClient;
+  saveDialog: SaveDialogPort;
+  /** Opens a link in another app of the device (phone, mail, maps). */
+  openExternal(url: string): Promise<void>;
+  clock: ClockPort;
+}
+
+export interface PortalScreenContext {
+  settingsStore: SettingsStore;
+  trace: Trace;
+  portal: PortalServices;
+  screenStack: Pick<ScreenStack, 'pushSetup' | 'maybePop'>;
+}
+
+/** The screen's one soft-keyboard control, which lives in its view tree. */
+export interface KeyboardControl {
+  hide(): void;
+}
+
+/**
+ * Everything one portal screen owns besides its view: the state, the web
+ * view behind its port, the message bar and the rule for opened links.
+ */
+export interface PortalScreen {
+  state: _WebViewPageState;
+  bridge: WebViewBridge;
+  snackBar: SnackQueue;
+  routes: NavigationRoutes;
+  /** Given the screen's keyboard control once it is in the view tree, and null once it has gone. */
+  attachKeyboard(control: KeyboardControl | null): void;
+}
+
+export function createPortalScreen(params: PortalParams, context: PortalScreenContext): PortalScreen {
+  const { portal, trace } = context;
+  const bridge = new WebViewBridge(createNonce());
+  const snackBar = new SnackQueue();
+  let keyboard: KeyboardControl | null = null;
+  const ports: PortalPorts = {
+    webView: bridge,
+    cookies: {
+      removeAllCookies: () => portal.cookies.removeAllCookies(),
+      setCookie: (domain, cookieText) => portal.cookies.setCookie(domain, cookieText),
+      // The web view is created accepting third-party cookies and keeps doing so.
+      setAcceptThirdPartyCookies: async (accept) => {
+        if (!accept) throw new Error('third-party cookies stay accepted for the portal web view');
+      },
+    },
+    openHttpClient: () => portal.openHttpClient(),
+    saveDialog: portal.saveDialog,
+    keyboard: {
+      hide: async () => {
+        if (keyboard === null) throw new Error('the keyboard control is not there');
+        keyboard.hide();
+      },
+      clearFocus: () => bridge.blurPageFocus(),
+    },
+    snackBar,
+    settingsStore: context.settingsStore,
+    screenStack: context.screenStack,
+    clock: portal.clock,
+    trace,
+  };
+  const state = new _WebViewPageState(params, ports);
+  const routes: NavigationRoutes = {
+    decide: (url) => state._pageEvents.navigationRequest(url),
+    openExternal: (url) => {
+      portal.openExternal(url).catch((error: unknown) => {
+        trace('EXTERNAL LINK ERROR: ' + describeLink(url) + ' ' + describeError(error));
+      });
+    },
+  };
+  const attachKeyboard = (control: KeyboardControl | null) => {
+    keyboard = control;
+  };
+  return { state, bridge, snackBar, routes, attachKeyboard };
+}
+
+// A mailto: or tel: link names a person; the trace keeps its scheme only.
+function describeLink(url: string): string {
+  return url.split(':', 1)[0] + ':';
+}

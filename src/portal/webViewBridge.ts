@@ -1,0 +1,221 @@
+import { globalTimers, type Timers } from '../core/timers';
+import type { WebViewPort } from './ports';
+
+/** The commands the embedded web view takes; none of them answers. */
+export interface WebViewHandle {
+  loadUrl(url: string): void;
+  reload(): void;
+  goBack(): void;
+  injectJavaScript(script: string): void;
+}
+
+/** How long a script in the page may take to answer. */
+export const EVAL_TIME_LIMIT_MS = 10_000;
+
+interface PendingEval {
+  resolve(json: string): void;
+  reject(error: Error): void;
+  timer: unknown;
+}
+
+/**
+ * The web view as the portal screen's state sees it. The page reaches the app
+ * through one message bridge; every message the app listens to carries this
+ * screen's nonce, so a frame or an earlier page that does not know it cannot
+ * answer a script or speak on the "Velk" channel.
+ */
+export class WebViewBridge implements WebViewPort {
+  /** Defines the page's `Velk` channel; safe to run more than once in a page. */
+  readonly channelScript: string;
+
+  private handle: WebViewHandle | null = null;
+  private historyBehind = false;
+  private nextEvalId = 1;
+  private readonly pending = new Map<number, PendingEval>();
+
+  constructor(
+    private readonly nonce: string,
+    private readonly timers: Timers = globalTimers,
+    private readonly evalTimeLimitMs = EVAL_TIME_LIMIT_MS,
+  ) {
+    this.channelScript = channelScriptFor(nonce);
+  }
+
+  /** A web view has been created for the screen (also after a renderer was lost). */
+  attach(handle: WebViewHandle): void {
+    this.handle = handle;
+    this.historyBehind = false;
+  }
+
+  /** The web view is gone: its scripts will never answer. */
+  detach(): void {
+    this.handle = null;
+    this.historyBehind = false;
+    this.failPending('the web view is gone');
+  }
+
+  // ---- what the web view reports ------------------------------------------
+
+  /** A new page starts: scripts sent to the old one will not answer. */
+  pageStarted(): void {
+    this.failPending('a new page started loading before the script answered');
+  }
+
+  /** The web view reports its history with every navigation event. */
+  navigationState(canGoBack: boolean): void {
+    this.historyBehind = canGoBack;
+  }
+
+  /**
+   * One message from the page. Returns the text of a "Velk" channel message;
+   * script answers are consumed here, and anything else is ignored.
+   */
+  message(data: string): string | null {
+    let parsed: unknown;
+    try {
+      parsed = JSON.parse(data);
+    } catch {
+      return null;
+    }
+    if (typeof parsed !== 'object' || parsed === null) return null;
+    const envelope = parsed as Record<string, unknown>;
+    if (envelope.nonce !== this.nonce) return null;
+    if (envelope.velk === 'channel') {
+      return typeof envelope.text === 'string' ? envelope.text : null;
+    }
+    if (envelope.velk === 'eval' && typeof envelope.id === 'number') {
+      const pending = this.pending.get(envelope.id);
+      if (!pending) return null;
+      this.settle(envelope.id);
+      if (typeof envelope.value === 'string') pending.resolve(envelope.value);
+      else pending.reject(new Error('the page script failed: ' + String(envelope.error)));
+    }
+    return null;
+  }
+
+  // ---- the port -------------------------------------------------------------
+
+  async loadUrl(url: string): Promise<void> {
+    this.need().loadUrl(url);
+  }
+
+  async reload(): Promise<void> {
+    this.need().reload();
+  }
+
+  async canGoBack(): Promise<boolean> {
+    this.need();
+    return this.historyBehind;
+  }
+
+  async goBack(): Promise<void> {
+    this.need().goBack();
+  }
+
+  evaluateJavascript(script: string): Promise<string> {
+    let handle: WebViewHandle;
+    try {
+      handle = this.need();
+    } catch (error) {
+      return Promise.reject(error);
+    }
+    const id = this.nextEvalId++;
+    return new Promise<string>((resolve, reject) => {
+      const timer = this.timers.setTimeout(() => {
+        this.settle(id);
+        reject(new Error(`the page script did not answer within ${this.evalTimeLimitMs} ms`));
+      }, this.evalTimeLimitMs);
+      this.pending.set(id, { resolve, reject, timer });
+      handle.injectJavaScript(evalScriptFor(this.nonce, id, script));
+    });
+  }
+
+  /** Takes input focus away from the element of the page that holds it. */
+  async blurPageFocus(): Promise<void> {
+    this.need().injectJavaScript(BLUR_PAGE_FOCUS_SCRIPT);
+  }
+
+  // ---- helpers ---------------------------------------------------------------
+
+  private need(): WebViewHandle {
+    if (this.handle === null) throw new Error('the web view is not there');
+    return this.handle;
+  }
+
+  private settle(id: number): void {
+    const pending = this.pending.get(id);
+    if (!pending) return;
+    this.timers.clearTimeout(pending.timer);
+    this.pending.delete(id);
+  }
+
+  private failPending(reason: string): void {
+    for (const [id, pending] of [...this.pending]) {
+      this.settle(id);
+      pending.reject(new Error(reason));
+    }
+  }
+}
+
+/** A nonce that pages cannot guess: random bytes where the engine has them. */
+export function createNonce(): string {
+  const bytes = new Uint8Array(16);
+  const crypto = (globalThis as { crypto?: { getRandomValues?(array: Uint8Array): Uint8Array } })
+    .crypto;
+  if (typeof crypto?.getRandomValues === 'function') {
+    crypto.getRandomValues(bytes);
+  } else {
+    for (let i = 0; i < bytes.length; i++) bytes[i] = Math.floor(Math.random() * 256);
+  }
+  return Array.from(bytes, (b) => b.toString(16).padStart(2, '0')).join('');
+}
+
+function channelScriptFor(nonce: string): string {
+  return `(function () {
+  if (window.Velk && window.Velk.__velkChannel === true) return;
+  var channel = {
+    postMessage: function (text) {
+      window.ReactNativeWebView.postMessage(
+        JSON.stringify({ velk: 'channel', nonce: ${JSON.stringify(nonce)}, text: String(text) })
+      );
+    }
+  };
+  Object.defineProperty(channel, '__velkChannel', { value: true });
+  window.Velk = channel;
+})();`;
+}
+
+/**
+ * Runs `script` in the page and answers with its completion value rendered as
+ * JSON text, the way Android's evaluateJavascript renders it: "null" where
+ * JSON has no text for the value (undefined, functions).
+ */
+export function evalScriptFor(nonce: string, id: number, script: string): string {
+  return `(function () {
+  var reply = function (fields) {
+    fields.velk = 'eval';
+    fields.nonce = ${JSON.stringify(nonce)};
+    fields.id = ${id};
+    window.ReactNativeWebView.postMessage(JSON.stringify(fields));
+  };
+  var value;
+  try {
+    value = (0, eval)(${JSON.stringify(script)});
+  } catch (error) {
+    reply({ error: String(error) });
+    return;
+  }
+  var text;
+  try {
+    text = JSON.stringify(value);
+  } catch (error) {
+    text = undefined;
+  }
+  reply({ value: typeof text === 'string' ? text : 'null' });
+})();`;
+}
+
+export const BLUR_PAGE_FOCUS_SCRIPT = `(function () {
+  var active = document.activeElement;
+  if (active && active !== document.body && typeof active.blur === 'function') active.blur();
+})();`;

@@ -62,14 +62,18 @@ function isPair(entry: unknown): entry is [string, string] {
  * into the web view's store by itself) and without following redirects; the
  * PDF goes straight into a file.
  */
-export function createHttpClient(fetchLike: FetchLike, downloader: FileDownloader): HttpClient {
+export function createHttpClient(
+  fetchLike: FetchLike,
+  downloader: FileDownloader,
+  loginTimeLimitMs = LOGIN_TIME_LIMIT_MS,
+): HttpClient {
   const abort = new AbortController();
   let download: NativeDownload | null = null;
   let closed = false;
 
   return {
     async postForm(url: string, headers: RequestHeaders, body: string): Promise<HttpResponse> {
-      const limit = setTimeout(() => abort.abort(), LOGIN_TIME_LIMIT_MS);
+      const limit = setTimeout(() => abort.abort(), loginTimeLimitMs);
       try {
         const response = await fetchLike(url, {
           method: 'POST',

@@ -1,0 +1,66 @@
+import { createCookieStore, type NativeCookieStore } from './cookieStore';
+
+/**
+ * Android's cookie store as far as the app relies on it: a cookie text set
+ * for a URL is host-only unless it names a Domain that the URL's host lies
+ * in, and then every host of that domain sees it.
+ */
+class AndroidLikeCookies implements NativeCookieStore {
+  private cookies: { host: string; domain: boolean; pair: string }[] = [];
+  refuse = false;
+
+  async removeAll(): Promise<boolean> {
+    const removed = this.cookies.length > 0;
+    this.cookies = [];
+    return removed;
+  }
+
+  async setCookie(url: string, text: string): Promise<boolean> {
+    const host = new URL(url).hostname;
+    const [pair = '', ...attributes] = text.split(';').map((part) => part.trim());
+    const domainAttribute = attributes.find((a) => a.toLowerCase().startsWith('domain='));
+    if (this.refuse) return false;
+    if (domainAttribute === undefined) {
+      this.cookies.push({ host, domain: false, pair });
+      return true;
+    }
+    const domain = domainAttribute.slice('domain='.length).replace(/^\./, '');
+    if (host !== domain && !host.endsWith('.' + domain)) return false;
+    this.cookies.push({ host: domain, domain: true, pair });
+    return true;
+  }
+
+  visibleTo(host: string): string[] {
+    return this.cookies
+      .filter((c) => c.host === host || (c.domain && host.endsWith('.' + c.host)))
+      .map((c) => c.pair);
+  }
+}
+
+describe('the cookie store', () => {
+  it('places a host cookie for the portal host only, and a domain cookie for every sub-domain', async () => {
+    const native = new AndroidLikeCookies();
+    const store = createCookieStore(native);
+    await store.setCookie('kunde.portal.test', 'sid=host; path=/');
+    await store.setCookie('.portal.test', 'sid=domain; path=/');
+    expect(native.visibleTo('kunde.portal.test')).toEqual(['sid=host', 'sid=domain']);
+    expect(native.visibleTo('other.portal.test')).toEqual(['sid=domain']);
+    expect(native.visibleTo('portal.test.evil.example')).toEqual([]);
+  });
+
+  it('removes every cookie', async () => {
+    const native = new AndroidLikeCookies();
+    const store = createCookieStore(native);
+    await store.setCookie('kunde.portal.test', 'a=1; path=/');
+    await store.removeAllCookies();
+    expect(native.visibleTo('kunde.portal.test')).toEqual([]);
+  });
+
+  it('reports a cookie the store refused as a failure', async () => {
+    const native = new AndroidLikeCookies();
+    native.refuse = true;
+    await expect(createCookieStore(native).setCookie('.portal.test', 'a=1; path=/')).rejects.toThrow(
+      'the cookie store refused a cookie for .portal.test',
+    );
+  });
+});

@@ -1,0 +1,65 @@
+import { linkKind, mayLoad, type NavigationRoutes, openInPlace } from './navigationRules';
+import type { NavigationDecision } from './webViewPageState';
+
+/** Records what the rule asks; web pages whose path ends in ".pdf" are held back. */
+function routes() {
+  const asked: string[] = [];
+  const external: string[] = [];
+  const rules: NavigationRoutes = {
+    decide: (url): NavigationDecision => {
+      asked.push(url);
+      return url.endsWith('.pdf') ? 'prevent' : 'navigate';
+    },
+    openExternal: (url) => external.push(url),
+  };
+  return { rules, asked, external };
+}
+
+describe('links the page opens', () => {
+  it.each([
+    ['https://kunde.portal.test/m_intro.php', 'web'],
+    ['HTTP://kunde.portal.test/', 'web'],
+    ['about:blank', 'blank'],
+    ['tel:+49301234', 'external'],
+    ['mailto:anna@example.org', 'external'],
+    ['geo:52.5,13.4', 'external'],
+    ['javascript:alert(1)', 'refused'],
+    ['JavaScript:alert(1)', 'refused'],
+    ['file:///data/data/de.velk.portal/files/x', 'refused'],
+    ['content://com.android.contacts/contacts', 'refused'],
+    ['data:text/html,<b>x</b>', 'refused'],
+    ['intent://scan/#Intent;scheme=zxing;end', 'refused'],
+    ['//no-scheme.example/', 'refused'],
+  ])('%s is %s', (url, kind) => {
+    expect(linkKind(url)).toBe(kind);
+  });
+
+  it('lets web pages through the portal rule, which can hold back a PDF', () => {
+    const { rules, asked } = routes();
+    expect(mayLoad('https://kunde.portal.test/list.php', rules)).toBe(true);
+    expect(mayLoad('https://kunde.portal.test/a.pdf', rules)).toBe(false);
+    expect(asked).toEqual(['https://kunde.portal.test/list.php', 'https://kunde.portal.test/a.pdf']);
+  });
+
+  it('hands other apps their links, refuses the dangerous ones, and asks the portal rule for neither', () => {
+    const { rules, asked, external } = routes();
+    expect(mayLoad('tel:+49301234', rules)).toBe(false);
+    expect(mayLoad('intent://scan/#Intent;end', rules)).toBe(false);
+    expect(mayLoad('javascript:void(0)', rules)).toBe(false);
+    expect(mayLoad('about:blank', rules)).toBe(true);
+    expect(external).toEqual(['tel:+49301234']);
+    expect(asked).toEqual([]);
+  });
+
+  it('opens a new window in place only for web pages the rule lets through', () => {
+    const { rules, asked, external } = routes();
+    expect(openInPlace('https://kunde.portal.test/popup.php', rules)).toBe(true);
+    expect(openInPlace('https://kunde.portal.test/r.pdf', rules)).toBe(false);
+    // A blank window would replace the portal page with nothing.
+    expect(openInPlace('about:blank', rules)).toBe(false);
+    expect(openInPlace('mailto:x@example.org', rules)).toBe(false);
+    expect(openInPlace('data:text/html,x', rules)).toBe(false);
+    expect(asked).toEqual(['https://kunde.portal.test/popup.php', 'https://kunde.portal.test/r.pdf']);
+    expect(external).toEqual(['mailto:x@example.org']);
+  });
+});

@@ -1,0 +1,182 @@
+import vm from 'node:vm';
+
+import { type WebViewHandle, WebViewBridge } from './webViewBridge';
+
+/**
+ * A page for the bridge: scripts run in a real engine, and what they post
+ * comes back as the bridge's messages once the test delivers them.
+ */
+class ScriptPage implements WebViewHandle {
+  readonly posted: string[] = [];
+  readonly commands: string[] = [];
+  context = this.newDocument();
+
+  newDocument(globals: Record<string, unknown> = {}): vm.Context {
+    const window: Record<string, unknown> = {
+      ...globals,
+      ReactNativeWebView: { postMessage: (data: string) => this.posted.push(data) },
+    };
+    window.window = window;
+    return vm.createContext(window);
+  }
+
+  loadUrl(url: string): void {
+    this.commands.push('loadUrl ' + url);
+  }
+  reload(): void {
+    this.commands.push('reload');
+  }
+  goBack(): void {
+    this.commands.push('goBack');
+  }
+  injectJavaScript(script: string): void {
+    this.commands.push('inject');
+    try {
+      vm.runInContext(script, this.context);
+    } catch {
+      // Android drops what an injected script throws.
+    }
+  }
+
+  /** Hands every posted message to the bridge; returns the channel texts. */
+  deliver(bridge: WebViewBridge): (string | null)[] {
+    return this.posted.splice(0).map((data) => bridge.message(data));
+  }
+}
+
+function setUp() {
+  const page = new ScriptPage();
+  const bridge = new WebViewBridge('n0nce');
+  bridge.attach(page);
+  return { page, bridge };
+}
+
+describe('running a script in the page', () => {
+  it.each([
+    ['a text, wrapped in JSON quotes with escapes', '"a=1; b=\\"x\\""', '"a=1; b=\\"x\\""'],
+    ['the value of the last statement', 'var n = 2; n * 21', '42'],
+    ['an object', '({ a: [1, null] })', '{"a":[1,null]}'],
+    ['undefined, as null', 'void 0', 'null'],
+    ['a function, as null', '(function () {})', 'null'],
+    ['a cyclic value, as null', 'var o = {}; o.o = o; o', 'null'],
+  ])('answers with %s', async (_case, script, json) => {
+    const { page, bridge } = setUp();
+    const result = bridge.evaluateJavascript(script);
+    page.deliver(bridge);
+    await expect(result).resolves.toBe(json);
+  });
+
+  it('reads the page global scope, where document.cookie lives', async () => {
+    const { page, bridge } = setUp();
+    page.context = page.newDocument({ document: { cookie: 'PHPSESSID=abc; lang=de' } });
+    const result = bridge.evaluateJavascript('document.cookie');
+    page.deliver(bridge);
+    await expect(result).resolves.toBe('"PHPSESSID=abc; lang=de"');
+  });
+
+  it('fails when the script throws', async () => {
+    const { page, bridge } = setUp();
+    const result = bridge.evaluateJavascript('null.x');
+    page.deliver(bridge);
+    await expect(result).rejects.toThrow(/the page script failed: TypeError/);
+  });
+
+  it('keeps concurrent answers apart by request id', async () => {
+    const { page, bridge } = setUp();
+    const first = bridge.evaluateJavascript('"one"');
+    const second = bridge.evaluateJavascript('"two"');
+    // Delivered in the opposite order of asking.
+    page.posted.reverse();
+    page.deliver(bridge);
+    await expect(first).resolves.toBe('"one"');
+    await expect(second).resolves.toBe('"two"');
+  });
+
+  it('ignores an answer without this screen nonce, and anything that is not an answer', async () => {
+    const { page, bridge } = setUp();
+    jest.useFakeTimers();
+    try {
+      const result = bridge.evaluateJavascript('"real"');
+      const forged = page.posted[0]!.replace('n0nce', 'guess');
+      for (const data of [forged, 'focusin', '{', 'null', JSON.stringify({ velk: 'eval', id: 1 })]) {
+        expect(bridge.message(data)).toBeNull();
+      }
+      let settled = false;
+      void result.then(
+        () => (settled = true),
+        () => (settled = true),
+      );
+      await Promise.resolve();
+      expect(settled).toBe(false);
+      page.deliver(bridge);
+      await expect(result).resolves.toBe('"real"');
+    } finally {
+      jest.useRealTimers();
+    }
+  });
+
+  it('fails a script that does not answer within the time limit', async () => {
+    jest.useFakeTimers();
+    try {
+      const { page, bridge } = setUp();
+      const result = bridge.evaluateJavascript('"late"');
+      jest.advanceTimersByTime(9_999);
+      jest.advanceTimersByTime(1);
+      await expect(result).rejects.toThrow('did not answer within 10000 ms');
+      // A late answer is dropped, and the next script still works.
+      page.deliver(bridge);
+      const next = bridge.evaluateJavascript('"next"');
+      page.deliver(bridge);
+      await expect(next).resolves.toBe('"next"');
+    } finally {
+      jest.useRealTimers();
+    }
+  });
+
+  it.each([
+    ['a new page starts loading', (bridge: WebViewBridge) => bridge.pageStarted(), 'a new page started'],
+    ['the web view goes away', (bridge: WebViewBridge) => bridge.detach(), 'the web view is gone'],
+  ])('fails a pending script when %s', async (_case, event, message) => {
+    const { page, bridge } = setUp();
+    const result = bridge.evaluateJavascript('"old page"');
+    event(bridge);
+    await expect(result).rejects.toThrow(message);
+    // The old page's answer arriving afterwards changes nothing.
+    expect(page.deliver(bridge)).toEqual([null]);
+  });
+
+  it('fails at once without a web view', async () => {
+    const bridge = new WebViewBridge('n0nce');
+    await expect(bridge.evaluateJavascript('1')).rejects.toThrow('the web view is not there');
+    await expect(bridge.loadUrl('https://x.test/')).rejects.toThrow('the web view is not there');
+  });
+});
+
+describe('the "Velk" channel', () => {
+  it('hands what the page posts to the app, and runs once however often it is injected', () => {
+    const { page, bridge } = setUp();
+    page.injectJavaScript(bridge.channelScript);
+    const channel = vm.runInContext('window.Velk', page.context);
+    page.injectJavaScript(bridge.channelScript);
+    expect(vm.runInContext('window.Velk', page.context)).toBe(channel);
+    page.injectJavaScript("Velk.postMessage('focusin'); Velk.postMessage(7)");
+    expect(page.deliver(bridge)).toEqual(['focusin', '7']);
+  });
+
+  it('does not take messages that a frame without the nonce posts on the bridge directly', () => {
+    const { bridge } = setUp();
+    expect(bridge.message(JSON.stringify({ velk: 'channel', nonce: 'other', text: 'focusin' }))).toBeNull();
+  });
+});
+
+describe('history', () => {
+  it('answers canGoBack from the latest navigation event', async () => {
+    const { bridge } = setUp();
+    await expect(bridge.canGoBack()).resolves.toBe(false);
+    bridge.navigationState(true);
+    await expect(bridge.canGoBack()).resolves.toBe(true);
+    // A recreated web view starts without history.
+    bridge.attach(new ScriptPage());
+    await expect(bridge.canGoBack()).resolves.toBe(false);
+  });
+});

@@ -1,0 +1,268 @@
+import { StackActions } from '@react-navigation/native';
+import { act, fireEvent, screen, waitFor } from '@testing-library/react-native';
+import { StyleSheet } from 'react-native';
+import { Tooltip } from 'react-native-paper';
+
+import { buildBaseUrlFromSubdomain } from '../core/portalAddresses';
+import { settle } from '../testing/deferred';
+import { FakeSecureStore } from '../testing/fakeSecureStore';
+import { fakePages } from '../testing/fakeWebView';
+import { renderApp } from '../testing/renderApp';
+import { FOCUS_REPORTER_SCRIPT } from './focusReporter';
+
+const SIGN_IN = { subdomain: 'kunde', user: 'anna', pass: 'geheim' };
+const BASE = buildBaseUrlFromSubdomain('kunde');
+const INTRO = `${BASE}/m_intro.php`;
+
+beforeEach(() => fakePages.clear());
+
+/** The app on a stored sign-in, with the portal screen's opening run to its end. */
+async function openPortal(stored: Record<string, string> = {}) {
+  const native = new FakeSecureStore({ ...SIGN_IN, ...stored });
+  const app = renderApp(native);
+  await screen.findByTestId('portal-screen');
+  await act(settle);
+  const page = fakePages.current;
+  return { ...app, native, page };
+}
+
+/** Runs a page event and every sequence it starts. */
+async function run(event: () => void) {
+  await act(async () => {
+    event();
+    await settle();
+  });
+}
+
+function focusReporterRuns(page: typeof fakePages.current): number {
+  return page.scripts.filter((script) => script.includes(JSON.stringify(FOCUS_REPORTER_SCRIPT))).length;
+}
+
+describe('the portal web view', () => {
+  it('is configured the way the portal needs it, on black', async () => {
+    const { page } = await openPortal();
+    expect(page.props).toMatchObject({
+      javaScriptEnabled: true,
+      domStorageEnabled: true,
+      javaScriptCanOpenWindowsAutomatically: true,
+      setSupportMultipleWindows: true,
+      setBuiltInZoomControls: true,
+      setDisplayZoomControls: false,
+      mediaPlaybackRequiresUserAction: false,
+      thirdPartyCookiesEnabled: true,
+      scalesPageToFit: false,
+      startInLoadingState: false,
+      originWhitelist: ['*'],
+      downloadingMessage: 'Download gestartet',
+    });
+    expect(StyleSheet.flatten(page.props.style)).toMatchObject({ backgroundColor: '#000000' });
+    expect(StyleSheet.flatten(page.props.containerStyle)).toMatchObject({ backgroundColor: '#000000' });
+  });
+
+  it('signs in, opens the intro page, and installs the focus reporter after every load', async () => {
+    const { page, portal } = await openPortal();
+    expect(portal.http.requests.map((r) => `${r.kind} ${r.url}`)).toEqual([
+      `postForm ${BASE}/applogin.php`,
+    ]);
+    expect(page.loadedUrls).toEqual([INTRO]);
+
+    await run(() => page.finishCommandedLoad());
+    expect(focusReporterRuns(page)).toBe(1);
+    // The reporter really ran in the page: it set the viewport.
+    expect(page.document?.head.map((e) => e.tagName)).toEqual(['META', 'STYLE']);
+
+    await run(() => page.load(`${BASE}/list.php`));
+    expect(focusReporterRuns(page)).toBe(2);
+  });
+
+  it('hears the page on the "Velk" channel: a focus on an input hides the keyboard and leaves the page unfocused', async () => {
+    const { page, log } = await openPortal();
+    await run(() => page.finishCommandedLoad());
+    const hides = () => log.lines.filter((l) => l.startsWith('KEYBOARD: hide')).length;
+    const before = hides();
+
+    await run(() => page.focus('input'));
+    expect(hides()).toBe(before + 1);
+    expect(page.document?.activeElement.tagName).toBe('BODY');
+
+    // A button takes focus without a report.
+    await run(() => page.focus('button'));
+    expect(hides()).toBe(before + 1);
+  });
+
+  it('leaves the keyboard alone while suppression is off', async () => {
+    const { page, log } = await openPortal({ keyboard_suppressed: '0' });
+    await run(() => page.finishCommandedLoad());
+    await run(() => page.focus('textarea'));
+    expect(log.lines.filter((l) => l.startsWith('KEYBOARD: hide'))).toEqual([]);
+    expect(page.document?.activeElement.tagName).toBe('TEXTAREA');
+  });
+
+  it('downloads a PDF link instead of following it, and follows other links', async () => {
+    const { page, portal } = await openPortal();
+    await run(() => page.finishCommandedLoad());
+    page.cookie = 'PHPSESSID=abc';
+
+    let followed = true;
+    await run(() => (followed = page.follow(`${BASE}/docs/Report.PDF`)));
+    expect(followed).toBe(false);
+    expect(page.url).toBe(INTRO);
+    const download = portal.http.requests.find((r) => r.kind === 'download');
+    expect(download?.url).toBe(`${BASE}/docs/Report.PDF`);
+    expect(download?.headers[0]).toEqual(['Cookie', 'PHPSESSID=abc']);
+    expect(portal.dialog.requests.map((r) => r.name)).toEqual(['Report.PDF']);
+
+    await run(() => (followed = page.follow(`${BASE}/list.php`)));
+    expect(followed).toBe(true);
+    expect(page.url).toBe(`${BASE}/list.php`);
+  });
+
+  it('opens a new window in the same web view through the same rule, and other apps their links', async () => {
+    const { page, portal } = await openPortal();
+    await run(() => page.finishCommandedLoad());
+
+    await run(() => page.openWindow(`${BASE}/popup.php`));
+    expect(page.loadedUrls.at(-1)).toBe(`${BASE}/popup.php`);
+
+    await run(() => page.openWindow(`${BASE}/a.pdf`));
+    expect(page.loadedUrls.at(-1)).toBe(`${BASE}/popup.php`);
+    expect(portal.http.requests.filter((r) => r.kind === 'download').map((r) => r.url)).toEqual([
+      `${BASE}/a.pdf`,
+    ]);
+
+    let followed = true;
+    await run(() => (followed = page.follow('tel:+49301234')));
+    expect(followed).toBe(false);
+    await run(() => (followed = page.follow('javascript:alert(1)')));
+    expect(followed).toBe(false);
+    expect(portal.opened).toEqual(['tel:+49301234']);
+  });
+
+  it('leaves the web view as it is when a page fails to load', async () => {
+    const { page, log } = await openPortal();
+    await run(() => page.finishCommandedLoad());
+    const finishes = () => log.lines.filter((l) => l.startsWith('FINISH: ')).length;
+    const before = finishes();
+
+    let result = { prevented: false };
+    await run(() => (result = page.failLoad(`${BASE}/down.php`, -2, 'net::ERR_NAME_NOT_RESOLVED')));
+    expect(result.prevented).toBe(true);
+    expect(screen.queryByText('Error loading page')).toBeNull();
+    expect(screen.getByTestId('web-view')).toBeTruthy();
+    expect(log.lines).toContain(`WEBVIEW ERROR: code=-2 desc=net::ERR_NAME_NOT_RESOLVED lastUrl=${BASE}/down.php`);
+    // The library's finish before the error counts once; its second end does not.
+    expect(finishes()).toBe(before + 1);
+  });
+
+  it('ignores messages that do not come from this screen', async () => {
+    const { page, log } = await openPortal();
+    await run(() => page.finishCommandedLoad());
+    const before = log.lines.length;
+    await run(() => page.post(JSON.stringify({ velk: 'channel', nonce: 'guessed', text: 'focusin' })));
+    await run(() => page.post('focusin'));
+    expect(log.lines.slice(before)).toEqual([]);
+  });
+
+  it('gives up a page script that has not answered when the next page starts', async () => {
+    const { page, log } = await openPortal();
+    page.holdMessages = true;
+    await run(() => page.finishCommandedLoad());
+    await run(() => page.load(`${BASE}/list.php`));
+    expect(log.lines).toContain(
+      'JS install focus reporter failed: Error: a new page started loading before the script answered',
+    );
+  });
+
+  it('gets a new web view when the renderer is lost, and signs in again there', async () => {
+    const { page, log, portal } = await openPortal();
+    await run(() => page.finishCommandedLoad());
+    await run(() => page.loseRenderer(true));
+    expect(fakePages.all).toHaveLength(2);
+    const fresh = fakePages.current;
+    expect(fresh).not.toBe(page);
+    expect(fresh.loadedUrls).toEqual([INTRO]);
+    expect(portal.http.requests.filter((r) => r.kind === 'postForm')).toHaveLength(2);
+    expect(log.lines).toContain('RENDERER GONE: didCrash=true');
+  });
+});
+
+describe('the portal bar', () => {
+  const keyboardButton = () =>
+    screen.queryByLabelText('Tastatur unterdrücken aktiv') ?? screen.getByLabelText('Tastatur erlaubt');
+  const tooltipTitles = () => screen.UNSAFE_getAllByType(Tooltip).map((t) => t.props.title as string);
+
+  it('labels every button in German, with tooltips for reload, keyboard and settings', async () => {
+    await openPortal();
+    for (const label of ['Zurück', 'Startseite', 'Seite neu laden', 'Tastatur unterdrücken aktiv', 'Einstellungen']) {
+      expect(screen.getByLabelText(label)).toBeTruthy();
+    }
+    expect(tooltipTitles()).toEqual(['Seite neu laden', 'Tastatur unterdrücken aktiv', 'Einstellungen']);
+  });
+
+  it('changes the keyboard icon and tooltip at once, before the preference is written', async () => {
+    const { native } = await openPortal();
+    expect(screen.getByTestId('keyboard-crossed-out')).toBeTruthy();
+
+    act(() => fireEvent.press(keyboardButton()));
+    expect(screen.queryByTestId('keyboard-crossed-out')).toBeNull();
+    expect(tooltipTitles()).toContain('Tastatur erlaubt');
+    expect(native.entries.get('keyboard_suppressed')).toBeUndefined();
+
+    await act(settle);
+    expect(native.entries.get('keyboard_suppressed')).toBe('0');
+    await run(() => fireEvent.press(keyboardButton()));
+    expect(screen.getByTestId('keyboard-crossed-out')).toBeTruthy();
+    expect(native.entries.get('keyboard_suppressed')).toBe('1');
+  });
+
+  it('goes back in the page history, and without one stays on the only screen', async () => {
+    const { page, routes } = await openPortal();
+    await run(() => page.finishCommandedLoad());
+    await run(() => fireEvent.press(screen.getByLabelText('Zurück')));
+    expect(page.commands.filter((c) => c[0] === 'goBack')).toEqual([]);
+    expect(routes()).toHaveLength(1);
+
+    await run(() => page.follow(`${BASE}/list.php`));
+    await run(() => fireEvent.press(screen.getByLabelText('Zurück')));
+    expect(page.url).toBe(INTRO);
+    expect(routes()).toHaveLength(1);
+  });
+
+  it('without page history shows the screen below, when there is one', async () => {
+    const { navigationRef, routes } = await openPortal();
+    await act(async () => {
+      navigationRef.dispatch(StackActions.push('WebViewPage', { ...SIGN_IN, subdomain: 'zweite' }));
+      await settle();
+    });
+    expect(routes()).toHaveLength(2);
+    const backButtons = screen.getAllByLabelText('Zurück');
+    await run(() => fireEvent.press(backButtons[backButtons.length - 1]!));
+    await waitFor(() => expect(routes()).toEqual([['WebViewPage', SIGN_IN]]));
+  });
+
+  it('opens the settings above the portal screen, which stays as it is', async () => {
+    const { page, routes } = await openPortal();
+    await run(() => page.finishCommandedLoad());
+    await run(() => fireEvent.press(screen.getByLabelText('Einstellungen')));
+    expect(routes()).toEqual([
+      ['WebViewPage', SIGN_IN],
+      ['SetupPage', undefined],
+    ]);
+    expect(fakePages.all).toEqual([page]);
+    expect(page.url).toBe(INTRO);
+  });
+
+  it('home signs in again and loads the intro page once more', async () => {
+    const { page, portal } = await openPortal();
+    await run(() => page.finishCommandedLoad());
+    await run(() => fireEvent.press(screen.getByLabelText('Startseite')));
+    expect(page.loadedUrls).toEqual([INTRO, INTRO]);
+    expect(portal.http.requests.filter((r) => r.kind === 'postForm')).toHaveLength(2);
+  });
+
+  it('reloads the page', async () => {
+    const { page } = await openPortal();
+    await run(() => fireEvent.press(screen.getByLabelText('Seite neu laden')));
+    expect(page.commands.filter((c) => c[0] === 'reload')).toEqual([['reload']]);
+  });
+});

@@ -15,6 +15,8 @@ const { judgeAndroidProject } = require('./lib/androidRelease');
 const expectedNativeModules = [
   '@expo/dom-webview',
   '@expo/log-box',
+  '@preeternal/react-native-cookie-manager',
+  '@react-native-documents/picker',
   'expo',
   'expo-asset',
   'expo-constants',
@@ -28,6 +30,7 @@ const expectedNativeModules = [
   'expo-system-ui',
   'react-native-safe-area-context',
   'react-native-screens',
+  'react-native-webview',
 ];
 
 // The app talks to its portal and nothing else on the device.

@@ -61,7 +61,7 @@ export function VelkAppBar({ actions, suppressed }: Props) {
             icon={<MaterialSymbol name="refresh" color={ICON_COLOR} />}
           />
         </View>
-        <Text style={styles.title} accessibilityRole="header">
+        <Text style={styles.title}>
           {''}
         </Text>
         <View style={styles.trailing}>

@@ -59,6 +59,7 @@ describe('running a script in the page', () => {
     ['undefined, as null', 'void 0', 'null'],
     ['a function, as null', '(function () {})', 'null'],
     ['a cyclic value, as null', 'var o = {}; o.o = o; o', 'null'],
+    ['a script that throws, as null', 'null.x', 'null'],
   ])('answers with %s', async (_case, script, json) => {
     const { page, bridge } = setUp();
     const result = bridge.evaluateJavascript(script);
@@ -74,11 +75,11 @@ describe('running a script in the page', () => {
     await expect(result).resolves.toBe('"PHPSESSID=abc; lang=de"');
   });
 
-  it('fails when the script throws', async () => {
-    const { page, bridge } = setUp();
-    const result = bridge.evaluateJavascript('null.x');
-    page.deliver(bridge);
-    await expect(result).rejects.toThrow(/the page script failed: TypeError/);
+  it('fails on an answer that carries no value', async () => {
+    const { bridge } = setUp();
+    const result = bridge.evaluateJavascript('1');
+    bridge.message(JSON.stringify({ velk: 'eval', nonce: 'n0nce', id: 1, value: 42 }));
+    await expect(result).rejects.toThrow('without a value');
   });
 
   it('keeps concurrent answers apart by request id', async () => {

@@ -88,7 +88,7 @@ export class WebViewBridge implements WebViewPort {
       if (!pending) return null;
       this.settle(envelope.id);
       if (typeof envelope.value === 'string') pending.resolve(envelope.value);
-      else pending.reject(new Error('the page script failed: ' + String(envelope.error)));
+      else pending.reject(new Error('the page answered a script without a value'));
     }
     return null;
   }
@@ -188,7 +188,8 @@ function channelScriptFor(nonce: string): string {
 /**
  * Runs `script` in the page and answers with its completion value rendered as
  * JSON text, the way Android's evaluateJavascript renders it: "null" where
- * JSON has no text for the value (undefined, functions).
+ * JSON has no text for the value (undefined, functions) and for a script
+ * that throws.
  */
 export function evalScriptFor(nonce: string, id: number, script: string): string {
   return `(function () {
@@ -202,7 +203,7 @@ export function evalScriptFor(nonce: string, id: number, script: string): string
   try {
     value = (0, eval)(${JSON.stringify(script)});
   } catch (error) {
-    reply({ error: String(error) });
+    reply({ value: 'null' });
     return;
   }
   var text;

@@ -1,10 +1,7 @@
 import { forwardRef, useImperativeHandle, useRef } from 'react';
 import { StyleSheet, TextInput } from 'react-native';
 
-export interface SoftKeyboardHandle {
-  /** Hides the soft keyboard, also one that an input inside the web view opened. */
-  hide(): void;
-}
+import type { KeyboardControl } from '../portal/portalScreen';
 
 /**
  * An input nobody sees. Focusing it takes Android's input focus away from the
@@ -12,7 +9,7 @@ export interface SoftKeyboardHandle {
  * it makes React Native ask the input method manager to hide the keyboard of
  * the whole window. Keyboard.dismiss() alone only blurs React Native inputs.
  */
-export const SoftKeyboardSink = forwardRef<SoftKeyboardHandle>(function SoftKeyboardSink(_, ref) {
+export const SoftKeyboardSink = forwardRef<KeyboardControl>(function SoftKeyboardSink(_, ref) {
   const input = useRef<TextInput>(null);
   useImperativeHandle(
     ref,

@@ -26,6 +26,7 @@ export interface PortalScreenContext {
 
 /** The screen's one soft-keyboard control, which lives in its view tree. */
 export interface KeyboardControl {
+  /** Hides the soft keyboard, also one that an input inside the web view opened. */
   hide(): void;
 }
 

@@ -9,11 +9,11 @@ import { useServices } from '../app/services';
 import { useKeyboardHeight } from '../app/useKeyboardHeight';
 import { SoftKeyboardSink } from '../platform/keyboard';
 import { PlatformWebView } from '../platform/webView';
-import { mayLoad, openInPlace } from './navigationRules';
 import { createPortalScreen } from './portalScreen';
 import { PortalSnackBar } from './PortalSnackBar';
 import { VelkAppBar } from './VelkAppBar';
 import type { WebViewHandle } from './webViewBridge';
+import { webViewEventHandlers } from './webViewEvents';
 
 // Everything the library would do on its own is decided by the app instead:
 // links of any scheme reach the navigation rule, and no white loading or
@@ -31,7 +31,8 @@ export function WebViewPage({ route, navigation }: NativeStackScreenProps<RootSt
     createPortalScreen(route.params, { ...services, screenStack: screenStackFor(navigation) }),
   );
   const state = useScreenState(() => screen.state);
-  const { bridge, routes, snackBar, attachKeyboard } = screen;
+  const { bridge, snackBar, attachKeyboard } = screen;
+  const [handlers] = useState(() => webViewEventHandlers(screen));
   const insets = useSafeAreaInsets();
   const keyboardHeight = useKeyboardHeight();
 
@@ -53,7 +54,6 @@ export function WebViewPage({ route, navigation }: NativeStackScreenProps<RootSt
     [bridge],
   );
 
-  const events = state._pageEvents;
   return (
     <View testID="portal-screen" style={styles.page}>
       <VelkAppBar actions={state._barActions} suppressed={state._keyboardSuppressed} />
@@ -80,29 +80,20 @@ export function WebViewPage({ route, navigation }: NativeStackScreenProps<RootSt
           {...DOWNLOAD_TEXTS}
           injectedJavaScriptBeforeContentLoaded={bridge.channelScript}
           injectedJavaScript={bridge.channelScript}
-          onMessage={(event) => {
-            const text = bridge.message(event.nativeEvent.data);
-            if (text !== null) events.channelMessage(text);
-          }}
-          onShouldStartLoadWithRequest={(request) => mayLoad(request.url, routes)}
-          onOpenWindow={(event) => {
-            const url = event.nativeEvent.targetUrl;
-            if (openInPlace(url, routes)) bridge.loadUrl(url).catch(() => {});
-          }}
-          onLoadStart={(event) => {
-            bridge.pageStarted();
-            events.pageStarted(event.nativeEvent.url);
-          }}
-          onNavigationStateChange={(navigationState) => bridge.navigationState(navigationState.canGoBack)}
+          onMessage={(event) => handlers.message(event.nativeEvent.data)}
+          onShouldStartLoadWithRequest={(request) => handlers.shouldStartLoad(request.url)}
+          onOpenWindow={(event) => handlers.openWindow(event.nativeEvent.targetUrl)}
+          onLoadStart={(event) => handlers.loadStart(event.nativeEvent.url)}
+          onNavigationStateChange={(navigationState) => handlers.navigationState(navigationState.canGoBack)}
           onLoadEnd={(event) => {
             // A failed load reports its finish, then the error with a second
             // end: only the first is the page finished.
             if ('code' in event.nativeEvent) return;
-            events.pageFinished(event.nativeEvent.url);
+            handlers.loadEnd(event.nativeEvent.url);
           }}
           onError={(event) => {
             event.preventDefault();
-            events.resourceError(event.nativeEvent.code, event.nativeEvent.description);
+            handlers.error(event.nativeEvent.code, event.nativeEvent.description);
           }}
           onRenderProcessGone={(event) => {
             lostRenderer.current = { didCrash: event.nativeEvent.didCrash };

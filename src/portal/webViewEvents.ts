@@ -1,0 +1,45 @@
+import { mayLoad, openInPlace } from './navigationRules';
+import type { PortalScreen } from './portalScreen';
+
+/**
+ * What the embedded web view reports, in the web view's own terms, wired to
+ * the portal screen. The screen's view and any other host of the page (a
+ * desktop browser in the end-to-end tests) feed the same handlers.
+ */
+export interface WebViewEventHandlers {
+  /** A message the page posted on the bridge. */
+  message(data: string): void;
+  /** A main-frame navigation the page started; false keeps the page where it is. */
+  shouldStartLoad(url: string): boolean;
+  /** The page asked for a new window (target=_blank, window.open). */
+  openWindow(url: string): void;
+  loadStart(url: string): void;
+  navigationState(canGoBack: boolean): void;
+  /** The page has finished loading; reported once per load, also for one that failed. */
+  loadEnd(url: string): void;
+  error(code: number, description: string): void;
+}
+
+export function webViewEventHandlers(
+  screen: Pick<PortalScreen, 'state' | 'bridge' | 'routes'>,
+): WebViewEventHandlers {
+  const { bridge, routes } = screen;
+  const events = screen.state._pageEvents;
+  return {
+    message: (data) => {
+      const text = bridge.message(data);
+      if (text !== null) events.channelMessage(text);
+    },
+    shouldStartLoad: (url) => mayLoad(url, routes),
+    openWindow: (url) => {
+      if (openInPlace(url, routes)) bridge.loadUrl(url).catch(() => {});
+    },
+    loadStart: (url) => {
+      bridge.pageStarted();
+      events.pageStarted(url);
+    },
+    navigationState: (canGoBack) => bridge.navigationState(canGoBack),
+    loadEnd: (url) => events.pageFinished(url),
+    error: (code, description) => events.resourceError(code, description),
+  };
+}

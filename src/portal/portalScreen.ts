@@ -1,6 +1,5 @@
 import type { PortalParams, ScreenStack } from '../app/screenStack';
 import type { SettingsStore } from '../core/settingsStore';
-import type { Timers } from '../core/timers';
 import { describeError, type Trace } from '../core/trace';
 import type { NavigationRoutes } from './navigationRules';
 import type { ClockPort, CookieStorePort, HttpClient, PortalPorts, SaveDialogPort } from './ports';
@@ -23,8 +22,8 @@ export interface PortalScreenContext {
   trace: Trace;
   portal: PortalServices;
   screenStack: Pick<ScreenStack, 'pushSetup' | 'maybePop'>;
-  /** For the message bar and the page scripts' time limit; the real timers when not given. */
-  timers?: Timers;
+  /** The screen's message bar; a new one with the real timers when not given. */
+  snackBar?: SnackQueue;
 }
 
 /** The screen's one soft-keyboard control, which lives in its view tree. */
@@ -48,8 +47,8 @@ export interface PortalScreen {
 
 export function createPortalScreen(params: PortalParams, context: PortalScreenContext): PortalScreen {
   const { portal, trace } = context;
-  const bridge = new WebViewBridge(createNonce(), context.timers);
-  const snackBar = new SnackQueue(context.timers);
+  const bridge = new WebViewBridge(createNonce());
+  const snackBar = context.snackBar ?? new SnackQueue();
   let keyboard: KeyboardControl | null = null;
   const ports: PortalPorts = {
     webView: bridge,

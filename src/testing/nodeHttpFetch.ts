@@ -1,6 +1,9 @@
-import http from 'node:http';
+import http, { type ClientRequest } from 'node:http';
 
 import type { FetchInit, FetchLike, FetchResponseLike } from '../portal/httpClient';
+
+/** Starts one request; the caller chooses the transport, host and trust. */
+export type OpenNodeRequest = (url: string, method: string, headers: [string, string][]) => ClientRequest;
 
 /**
  * The login's fetch over Node's own HTTP client, for tests against a real
@@ -8,30 +11,38 @@ import type { FetchInit, FetchLike, FetchResponseLike } from '../portal/httpClie
  * as the response itself, and like Expo's fetch it keeps repeated headers
  * as separate pairs. Aborting the signal drops the connection.
  */
-export const nodeHttpFetch: FetchLike = (url: string, init: FetchInit) =>
-  new Promise<FetchResponseLike>((resolve, reject) => {
-    if (init.signal.aborted) return reject(new Error('The operation was aborted.'));
-    const request = http.request(url, { method: init.method, headers: Object.fromEntries(init.headers) });
-    const onAbort = () => request.destroy(new Error('The operation was aborted.'));
-    init.signal.addEventListener('abort', onAbort);
-    request.on('error', (error) => {
-      init.signal.removeEventListener('abort', onAbort);
-      reject(error);
-    });
-    request.on('response', (response) => {
-      const chunks: Buffer[] = [];
-      const body = new Promise<ArrayBuffer>((done, fail) => {
-        response.on('data', (chunk: Buffer) => chunks.push(chunk));
-        response.on('end', () => done(new Uint8Array(Buffer.concat(chunks)).buffer));
-        response.on('error', fail);
-        response.on('aborted', () => fail(new Error('the body was cut off')));
+export function createNodeFetch(open: OpenNodeRequest): FetchLike {
+  return (url: string, init: FetchInit) =>
+    new Promise<FetchResponseLike>((resolve, reject) => {
+      if (init.signal.aborted) return reject(new Error('The operation was aborted.'));
+      // Like fetch, a text body goes out with its length, not in chunks.
+      const length: [string, string] = ['content-length', String(Buffer.byteLength(init.body))];
+      const request = open(url, init.method, [...init.headers, length]);
+      const onAbort = () => request.destroy(new Error('The operation was aborted.'));
+      init.signal.addEventListener('abort', onAbort);
+      request.on('error', (error) => {
+        init.signal.removeEventListener('abort', onAbort);
+        reject(error);
       });
-      body.catch(() => {});
-      const pairs: [string, string][] = [];
-      for (let i = 0; i < response.rawHeaders.length; i += 2) {
-        pairs.push([response.rawHeaders[i]!, response.rawHeaders[i + 1]!]);
-      }
-      resolve({ status: response.statusCode ?? 0, headers: pairs, arrayBuffer: () => body });
+      request.on('response', (response) => {
+        const chunks: Buffer[] = [];
+        const body = new Promise<ArrayBuffer>((done, fail) => {
+          response.on('data', (chunk: Buffer) => chunks.push(chunk));
+          response.on('end', () => done(new Uint8Array(Buffer.concat(chunks)).buffer));
+          response.on('error', fail);
+          response.on('aborted', () => fail(new Error('the body was cut off')));
+        });
+        body.catch(() => {});
+        const pairs: [string, string][] = [];
+        for (let i = 0; i < response.rawHeaders.length; i += 2) {
+          pairs.push([response.rawHeaders[i]!, response.rawHeaders[i + 1]!]);
+        }
+        resolve({ status: response.statusCode ?? 0, headers: pairs, arrayBuffer: () => body });
+      });
+      request.end(init.body);
     });
-    request.end(init.body);
-  });
+}
+
+export const nodeHttpFetch: FetchLike = createNodeFetch((url, method, headers) =>
+  http.request(url, { method, headers: Object.fromEntries(headers) }),
+);

@@ -1,0 +1,7 @@
+// Fails the tier at once, with the package to install, when there is no
+// Chromium to run it in.
+const { findChromium } = require('./support/findChromium');
+
+module.exports = async () => {
+  findChromium();
+};

@@ -1,0 +1,156 @@
+import { LOGIN_REDIRECT_TARGET, PORTAL_SUFFIX } from './support/portalStandIn';
+import { E2EEnvironment, PortalSession, TEST_ACCOUNT } from './support/portalSession';
+import { linesLeaking } from './support/secrets';
+
+let env: E2EEnvironment;
+const sessions: PortalSession[] = [];
+const allTraces: string[] = [];
+
+beforeAll(async () => {
+  env = await E2EEnvironment.start();
+});
+afterAll(async () => {
+  await env?.close();
+});
+beforeEach(() => {
+  env.standIn.requests.length = 0;
+  env.standIn.loginVariant = 'ok';
+});
+afterEach(async () => {
+  for (const session of sessions.splice(0)) {
+    allTraces.push(...session.traces);
+    await session.close();
+  }
+});
+
+async function open(options: Parameters<typeof PortalSession.open>[1] = {}): Promise<PortalSession> {
+  const session = await PortalSession.open(env, options);
+  sessions.push(session);
+  return session;
+}
+
+const signedIn = (session: PortalSession) => session.page.getAttribute('#session', 'data-signed-in');
+const SESSION_COOKIES = ['PHPSESSID', 'velk_pref', 'velk_user'];
+
+/** The names of a Cookie header, in order. */
+function cookieNames(header: string | undefined): string[] {
+  return (header ?? '').split(';').map((part) => part.trim().split('=')[0]!).filter((name) => name !== '');
+}
+const headerOf = (headers: [string, string][], name: string) =>
+  headers.find(([key]) => key.toLowerCase() === name)?.[1];
+
+describe('sign-in against the portal', () => {
+  it('opens the intro page signed in, with every cookie placed under the host and the parent domain', async () => {
+    const session = await open();
+    await session.finished(session.introUrl);
+
+    expect(await signedIn(session)).toBe('yes');
+    const cookies = await session.cookies();
+    for (const name of SESSION_COOKIES) {
+      const domains = cookies.filter((cookie) => cookie.name === name).map((cookie) => cookie.domain);
+      expect(domains.sort()).toEqual([PORTAL_SUFFIX, session.host].sort());
+    }
+    // The session cookie arrived with the intro page, from the web view's own store.
+    const [intro] = env.standIn.requestsFor('/m_intro.php');
+    expect(cookieNames(headerOf(intro!.headers, 'cookie'))).toEqual(
+      expect.arrayContaining(SESSION_COOKIES),
+    );
+    expect(session.traces).toEqual(
+      expect.arrayContaining([
+        'LOGIN STATUS: 200',
+        'SET COOKIE: PHPSESSID',
+        'SET COOKIE: velk_user',
+        'SET COOKIE: velk_pref',
+        'FINISH: ' + session.introUrl,
+      ]),
+    );
+  });
+
+  it('posts exactly the login form and headers of the app, and nothing the app does not send', async () => {
+    const session = await open();
+    await session.finished(session.introUrl);
+
+    const logins = env.standIn.requestsFor('/applogin.php');
+    expect(logins).toHaveLength(1);
+    const [login] = logins;
+    expect(login!.method).toBe('POST');
+    expect(login!.host).toBe(session.host);
+    expect(login!.body).toBe(
+      'user=anna.muster&pass=Kanarien%26Vogel+%25P%C3%A4%3Dss%2B1&source=velk_app_v2.1',
+    );
+    const clientOwn = new Set(['host', 'content-length', 'connection']);
+    expect(login!.headers.filter(([name]) => !clientOwn.has(name.toLowerCase()))).toEqual([
+      ['content-type', 'application/x-www-form-urlencoded'],
+      ['cache-control', 'no-store'],
+    ]);
+    expect(headerOf(login!.headers, 'host')).toBe(session.host);
+    expect(headerOf(login!.headers, 'content-length')).toBe(String(Buffer.byteLength(login!.body)));
+  });
+
+  it('takes the cookies of a 302 without following it', async () => {
+    env.standIn.loginVariant = 'redirect';
+    const session = await open();
+    await session.finished(session.introUrl);
+
+    expect(session.traces).toContain('LOGIN STATUS: 302');
+    expect(env.standIn.requestsFor(LOGIN_REDIRECT_TARGET)).toEqual([]);
+    expect(await signedIn(session)).toBe('yes');
+    expect(session.page.url()).toBe(session.introUrl);
+  });
+
+  it('home clears the cookies set while browsing and signs in afresh', async () => {
+    const session = await open();
+    await session.finished(session.introUrl);
+    const before = await session.cookies();
+    const seen = before.find((cookie) => cookie.name === 'velk_seen');
+    expect(seen).toBeDefined();
+    await session.page.evaluate(() => {
+      document.cookie = 'seite_notiz=offen; path=/';
+    });
+
+    session.screen.state._barActions.home();
+    await session.finished(session.introUrl, 2);
+
+    expect(env.standIn.requestsFor('/applogin.php')).toHaveLength(2);
+    const secondIntro = env.standIn.requestsFor('/m_intro.php')[1]!;
+    const sent = cookieNames(headerOf(secondIntro.headers, 'cookie'));
+    expect([...new Set(sent)].sort()).toEqual(SESSION_COOKIES);
+    const after = await session.cookies();
+    expect(after.find((cookie) => cookie.name === 'seite_notiz')).toBeUndefined();
+    expect(after.find((cookie) => cookie.name === 'velk_seen')?.value).not.toBe(seen!.value);
+    expect(await signedIn(session)).toBe('yes');
+  });
+});
+
+describe('sign-in faults', () => {
+  const faults: [string, (session: PortalSession) => void, RegExp, Partial<Parameters<typeof open>[0]>][] = [
+    ['the portal down', (s) => s.network.route(s.host, env.standIn.closedPort), /^LOGIN ERROR: .*ECONNREFUSED/, {}],
+    ['a certificate nobody trusts', (s) => s.network.route(s.host, env.standIn.untrustedPort), /^LOGIN ERROR: .*certificate/, {}],
+    ['a 500', () => (env.standIn.loginVariant = 'error500'), /^LOGIN STATUS: 500$/, {}],
+    ['a reset connection', () => (env.standIn.loginVariant = 'reset'), /^LOGIN ERROR: .*ECONNRESET/, {}],
+    [
+      'an answer slower than the time limit',
+      () => {
+        env.standIn.loginVariant = 'slow';
+        env.standIn.slowLoginMs = 1500;
+      },
+      /^LOGIN ERROR: .*abort/i,
+      { loginTimeLimitMs: 200 },
+    ],
+  ];
+
+  it.each(faults)('with %s the intro page still opens, signed out', async (_name, provoke, trace, options) => {
+    const session = await open({ ...options, prepare: provoke });
+    await session.finished(session.introUrl);
+
+    expect(await signedIn(session)).toBe('no');
+    expect(session.traces.some((line) => trace.test(line))).toBe(true);
+    const names = (await session.cookies()).map((cookie) => cookie.name);
+    expect(names.filter((name) => SESSION_COOKIES.includes(name))).toEqual([]);
+  });
+});
+
+afterAll(() => {
+  const secrets = [TEST_ACCOUNT.pass, ...env.standIn.issuedCookieValues];
+  expect(linesLeaking(allTraces, secrets)).toEqual([]);
+});

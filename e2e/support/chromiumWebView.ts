@@ -1,0 +1,159 @@
+import type { BrowserContext, CDPSession, Page, Request, Route } from 'playwright-core';
+
+import type { WebViewHandle } from '../../src/portal/webViewBridge';
+import type { WebViewEventHandlers } from '../../src/portal/webViewEvents';
+
+const NATIVE_BINDING = '__velkNativeBridge';
+
+/**
+ * Stands in for the native side of the phone's web view: the message
+ * bridge object that the web view library puts in every page, which hands
+ * each posted text to the app.
+ */
+const MESSAGE_BRIDGE_SCRIPT = `window.ReactNativeWebView = {
+  postMessage: function (data) { window.${NATIVE_BINDING}(String(data)); }
+};`;
+
+// Android's WebViewClient error codes for the failures a test can provoke.
+const ANDROID_ERROR_CODES: readonly [RegExp, number][] = [
+  [/ERR_NAME_NOT_RESOLVED/, -2],
+  [/ERR_CONNECTION_REFUSED|ERR_CONNECTION_RESET|ERR_ADDRESS_UNREACHABLE/, -6],
+  [/ERR_TIMED_OUT/, -8],
+  [/ERR_CERT_|ERR_SSL_/, -11],
+];
+
+/**
+ * A page of Chromium in the role of the phone's embedded web view: it takes
+ * the web view's commands (`WebViewHandle`) and reports what the library
+ * reports, to the same handlers as on the phone.
+ *
+ * What it emulates: the message bridge and the "Velk" channel in every page
+ * before its scripts run; the channel again once a page has loaded; the
+ * navigation question for main-frame navigations that the page starts (the
+ * app's own loads, reloads and history steps are not asked); new windows
+ * reported instead of opened; page start and finish; the history flag.
+ */
+export class ChromiumWebView implements WebViewHandle {
+  /** Loads the app started, not yet seen as requests. */
+  private readonly appLoads: string[] = [];
+  private historyStep = false;
+  private lastStartedUrl = '';
+  private readonly prevented = new WeakSet<Request>();
+
+  private constructor(
+    readonly page: Page,
+    private readonly cdp: CDPSession,
+    private readonly channelScript: string,
+    private readonly handlers: WebViewEventHandlers,
+  ) {}
+
+  static async open(
+    context: BrowserContext,
+    channelScript: string,
+    handlers: WebViewEventHandlers,
+  ): Promise<ChromiumWebView> {
+    let view: ChromiumWebView | null = null;
+    await context.exposeBinding(NATIVE_BINDING, (_source, data: unknown) => {
+      view?.handlers.message(String(data));
+    });
+    // The library defines the channel in the main frame only.
+    await context.addInitScript({
+      content: `${MESSAGE_BRIDGE_SCRIPT}\nif (window.top === window) {\n${channelScript}\n}`,
+    });
+    await context.route('**/*', (route, request) =>
+      view === null ? route.continue() : view.onRequest(route, request),
+    );
+    const page = await context.newPage();
+    const cdp = await context.newCDPSession(page);
+    await cdp.send('Page.enable');
+    view = new ChromiumWebView(page, cdp, channelScript, handlers);
+    view.listen();
+    return view;
+  }
+
+  // ---- the commands -----------------------------------------------------------
+
+  loadUrl(url: string): void {
+    this.appLoads.push(new URL(url).href);
+    this.page.goto(url, { waitUntil: 'commit' }).catch(() => {});
+  }
+
+  reload(): void {
+    this.historyStep = true;
+    this.page.reload({ waitUntil: 'commit' }).catch(() => {});
+  }
+
+  goBack(): void {
+    this.historyStep = true;
+    this.page.goBack({ waitUntil: 'commit' }).catch(() => {});
+  }
+
+  /** Runs in the page's main world without an answer, as the phone's command does. */
+  injectJavaScript(script: string): void {
+    this.page.evaluate(script).catch(() => {});
+  }
+
+  // ---- what the web view reports ----------------------------------------------
+
+  private listen(): void {
+    // Cross-document commits only: a new hash or pushState starts no page.
+    this.cdp.on('Page.frameNavigated', ({ frame }) => {
+      if (frame.parentId !== undefined) return;
+      this.historyStep = false;
+      this.lastStartedUrl = frame.unreachableUrl ?? frame.url + (frame.urlFragment ?? '');
+      this.handlers.loadStart(this.lastStartedUrl);
+      this.reportHistory();
+    });
+    this.cdp.on('Page.loadEventFired', () => {
+      const url = this.lastStartedUrl;
+      // The library runs its after-load script before it reports the finish.
+      this.page
+        .evaluate(this.channelScript)
+        .catch(() => {})
+        .then(() => {
+          this.handlers.loadEnd(url);
+          this.reportHistory();
+        });
+    });
+    this.page.on('requestfailed', (request) => {
+      if (!request.isNavigationRequest() || request.frame() !== this.page.mainFrame()) return;
+      if (this.prevented.has(request)) return;
+      const text = request.failure()?.errorText ?? 'net::ERR_FAILED';
+      const code = ANDROID_ERROR_CODES.find(([pattern]) => pattern.test(text))?.[1] ?? -1;
+      this.handlers.error(code, text);
+    });
+  }
+
+  private reportHistory(): void {
+    this.cdp
+      .send('Page.getNavigationHistory')
+      .then(({ currentIndex }) => this.handlers.navigationState(currentIndex > 0))
+      .catch(() => {});
+  }
+
+  private async onRequest(route: Route, request: Request): Promise<void> {
+    if (!request.isNavigationRequest()) return route.continue();
+    const frame = request.frame();
+    const owner = frame.page();
+    if (owner !== this.page) {
+      // A window the page asked for: the phone reports it and opens none.
+      await route.abort('aborted');
+      await owner.close().catch(() => {});
+      this.handlers.openWindow(request.url());
+      return;
+    }
+    if (frame !== this.page.mainFrame()) return route.continue();
+    if (this.isAppLoad(request.url())) return route.continue();
+    if (this.handlers.shouldStartLoad(request.url())) return route.continue();
+    this.prevented.add(request);
+    return route.abort('aborted');
+  }
+
+  private isAppLoad(url: string): boolean {
+    if (this.historyStep) return true;
+    const at = this.appLoads.indexOf(url);
+    if (at < 0) return false;
+    this.appLoads.splice(at, 1);
+    return true;
+  }
+}

@@ -1,0 +1,225 @@
+import { mkdirSync, mkdtempSync, rmSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import path from 'node:path';
+
+import type { Browser, BrowserContext, Page } from 'playwright-core';
+
+import { createSettingsStore } from '../../src/core/settingsStore';
+import type { Trace } from '../../src/core/trace';
+import { createSaveDialogPort } from '../../src/pdf/saveDialog';
+import { createCookieStore } from '../../src/portal/cookieStore';
+import { createHttpClient, LOGIN_TIME_LIMIT_MS } from '../../src/portal/httpClient';
+import { createPortalScreen, type PortalScreen } from '../../src/portal/portalScreen';
+import { SnackQueue } from '../../src/portal/snackQueue';
+import { webViewEventHandlers } from '../../src/portal/webViewEvents';
+import { FakeSecureStore } from '../../src/testing/fakeSecureStore';
+import { RecordingScreenStack } from '../../src/testing/recorders';
+import { browserCookieStore } from './browserCookieStore';
+import { launchChromium } from './chromium';
+import { ChromiumWebView } from './chromiumWebView';
+import { type DialogAnswer, type DialogRequest, FileSaveDialog } from './fileSaveDialog';
+import { type Account, PORTAL_SUFFIX, PortalStandIn } from './portalStandIn';
+import { StandInDownloader, StandInNetwork, standInFetch } from './standInNetwork';
+
+/** The account the stand-in knows; the password is the canary the trace must never show. */
+export const TEST_ACCOUNT: Account = { user: 'anna.muster', pass: 'Kanarien&Vogel %Pä=ss+1' };
+export const TEST_SUBDOMAIN = 'musterverein';
+
+/** The stand-in portal and one browser, shared by the tests of a file. */
+export class E2EEnvironment {
+  private constructor(
+    readonly standIn: PortalStandIn,
+    readonly browser: Browser,
+  ) {}
+
+  static async start(options: { headless?: boolean; account?: Account } = {}): Promise<E2EEnvironment> {
+    const standIn = await PortalStandIn.start(options.account ?? TEST_ACCOUNT);
+    try {
+      const browser = await launchChromium({
+        port: standIn.port,
+        spkiSha256: standIn.certificates.server.spkiSha256,
+        headless: options.headless,
+      });
+      return new E2EEnvironment(standIn, browser);
+    } catch (error) {
+      await standIn.close();
+      throw error;
+    }
+  }
+
+  async close(): Promise<void> {
+    await this.browser.close();
+    await this.standIn.close();
+  }
+}
+
+/** Wall time the test moves by hand, so the 300 ms rule is exact. */
+export class ManualClock {
+  constructor(public ms = Date.UTC(2026, 11, 20, 8, 0, 0)) {}
+  nowMicros(): number {
+    return this.ms * 1000;
+  }
+  advance(ms: number): void {
+    this.ms += ms;
+  }
+}
+
+// Each message leaves the bar at once, so a test sees every one in order
+// without waiting four seconds for each.
+const INSTANT_TIMERS = {
+  setTimeout: (run: () => void) => setTimeout(run, 0),
+  clearTimeout: (timer: unknown) => clearTimeout(timer as ReturnType<typeof setTimeout>),
+};
+
+export interface SessionOptions {
+  subdomain?: string;
+  account?: Account;
+  /** The stored "keyboard_suppressed" value; absent when not given. */
+  keyboardPreference?: string;
+  loginTimeLimitMs?: number;
+  /** Where trace lines go besides the session's own record. */
+  trace?: Trace;
+  viewport?: { width: number; height: number };
+  /** Runs once everything is in place, just before the screen starts its opening. */
+  prepare?: (session: PortalSession) => void;
+}
+
+/**
+ * One portal screen, as `WebViewPage` assembles it on the phone, with its
+ * web view in a Chromium page, the cookie store in the browser context, the
+ * HTTP client in Node against the stand-in and a save dialog the test answers.
+ */
+export class PortalSession {
+  readonly traces: string[] = [];
+  readonly snacks: string[] = [];
+  readonly externalLinks: string[] = [];
+  /** One entry per keyboard hide the screen asked for. */
+  readonly keyboardHides: number[] = [];
+  readonly clock = new ManualClock();
+  readonly network: StandInNetwork;
+  readonly dialog: FileSaveDialog;
+  readonly screenStack = new RecordingScreenStack();
+  readonly secureStore: FakeSecureStore;
+  /** Where the dialog saves unless a test answers otherwise. */
+  readonly saveFolder: string;
+  private readonly scratch: string;
+  private context!: BrowserContext;
+  view!: ChromiumWebView;
+  screen!: PortalScreen;
+
+  private constructor(
+    readonly env: E2EEnvironment,
+    readonly options: SessionOptions,
+  ) {
+    this.network = new StandInNetwork(env.standIn.port, env.standIn.certificates.caPem);
+    this.scratch = mkdtempSync(path.join(tmpdir(), 'velk-e2e-'));
+    this.saveFolder = path.join(this.scratch, 'saved');
+    mkdirSync(this.saveFolder);
+    this.dialog = new FileSaveDialog(async () => ({ folder: this.saveFolder }));
+    this.secureStore = new FakeSecureStore(
+      options.keyboardPreference === undefined ? {} : { keyboard_suppressed: options.keyboardPreference },
+    );
+  }
+
+  get subdomain(): string {
+    return this.options.subdomain ?? TEST_SUBDOMAIN;
+  }
+  get host(): string {
+    return this.subdomain + PORTAL_SUFFIX;
+  }
+  get introUrl(): string {
+    return `https://${this.host}/m_intro.php`;
+  }
+  get page(): Page {
+    return this.view.page;
+  }
+
+  /** Creates the screen and starts its opening sequence, as putting it on the stack does. */
+  static async open(env: E2EEnvironment, options: SessionOptions = {}): Promise<PortalSession> {
+    const session = new PortalSession(env, options);
+    await session.start();
+    return session;
+  }
+
+  private async start(): Promise<void> {
+    const account = this.options.account ?? this.env.standIn.account;
+    this.context = await this.env.browser.newContext({
+      viewport: this.options.viewport ?? { width: 412, height: 800 },
+      isMobile: true,
+      hasTouch: true,
+    });
+    const downloader = new StandInDownloader(this.network, this.scratch);
+    const fetch = standInFetch(this.network);
+    const limit = this.options.loginTimeLimitMs ?? LOGIN_TIME_LIMIT_MS;
+    const snackBar = new SnackQueue(INSTANT_TIMERS);
+    snackBar.subscribe((message) => {
+      if (message !== null) this.snacks.push(message.text);
+    });
+    this.screen = createPortalScreen(
+      { subdomain: this.subdomain, user: account.user, pass: account.pass },
+      {
+        settingsStore: createSettingsStore(this.secureStore),
+        trace: (line) => {
+          this.traces.push(line);
+          this.options.trace?.(line);
+        },
+        screenStack: this.screenStack,
+        snackBar,
+        portal: {
+          cookies: createCookieStore(browserCookieStore(this.context)),
+          openHttpClient: () => createHttpClient(fetch, downloader, limit),
+          saveDialog: createSaveDialogPort(this.dialog),
+          openExternal: async (url) => {
+            this.externalLinks.push(url);
+          },
+          clock: this.clock,
+        },
+      },
+    );
+    this.view = await ChromiumWebView.open(
+      this.context,
+      this.screen.bridge.channelScript,
+      webViewEventHandlers(this.screen),
+    );
+    this.screen.bridge.attach(this.view);
+    this.screen.attachKeyboard({ hide: () => this.keyboardHides.push(this.clock.ms) });
+    this.options.prepare?.(this);
+    this.screen.state.attach(() => {});
+  }
+
+  /** Answers the next dialogs with `answer` until told otherwise. */
+  answerDialog(answer: (request: DialogRequest) => Promise<DialogAnswer>): void {
+    this.dialog.answer = answer;
+  }
+
+  cookies() {
+    return this.context.cookies();
+  }
+
+  /** Waits until the page at `url` has finished loading and had its focus reporter run. */
+  async finished(url: string, times = 1): Promise<void> {
+    await until(
+      () => this.traces.filter((line) => line === 'FINISH: ' + url).length >= times,
+      `FINISH: ${url} (${times}×)`,
+    );
+    await this.page.waitForFunction(() => (window as { __vl_focus_reporter_installed?: boolean })
+      .__vl_focus_reporter_installed === true);
+  }
+
+  async close(): Promise<void> {
+    this.screen.state.detach();
+    this.screen.bridge.detach();
+    this.screen.snackBar.dispose();
+    await this.context.close();
+    rmSync(this.scratch, { recursive: true, force: true });
+  }
+}
+
+/** Polls `condition` until it holds; fails naming `what` after `timeoutMs`. */
+export async function until(condition: () => boolean, what: string, timeoutMs = 10_000): Promise<void> {
+  const deadline = Date.now() + timeoutMs;
+  while (!condition()) {
+    if (Date.now() > deadline) throw new Error(`timed out waiting for ${what}`);
+    await new Promise((resolve) => setTimeout(resolve, 10));
+  }
+}

@@ -1,0 +1,359 @@
+import { randomBytes } from 'node:crypto';
+import { once } from 'node:events';
+import https from 'node:https';
+import net, { type AddressInfo } from 'node:net';
+import type { IncomingMessage, ServerResponse } from 'node:http';
+
+import { createTestCertificates, type TestCertificates } from './testCertificates';
+
+/** The build-time suffix the end-to-end tier builds the app for. */
+export const PORTAL_SUFFIX = '.portal.test';
+/** A host outside the portal domain that serves one PDF. */
+export const FOREIGN_HOST = 'downloads.fremd.test';
+export const LOGIN_SOURCE = 'velk_app_v2.1';
+
+/** How the login endpoint answers. */
+export type LoginVariant = 'ok' | 'redirect' | 'error500' | 'slow' | 'reset';
+
+export interface RecordedRequest {
+  method: string;
+  /** The Host header without a port, lower-cased. */
+  host: string;
+  /** Path and query. */
+  path: string;
+  /** Header lines as they arrived: names in their own case, in their order. */
+  headers: [string, string][];
+  body: string;
+}
+
+export interface Account {
+  user: string;
+  pass: string;
+}
+
+/** One served document: where it lives and what it answers with. */
+interface Document {
+  status: number;
+  contentType: string;
+  disposition?: string;
+  bytes: Buffer;
+  /** Sent only in part before the connection is dropped. */
+  cutOff?: boolean;
+  /** Only for a signed-in visitor, as the portal's own documents are. */
+  needsSession: boolean;
+}
+
+/** A small but well-formed PDF whose only page names the document. */
+export function pdfBytes(title: string): Buffer {
+  const stream = `BT /F1 18 Tf 40 780 Td (${title.replace(/[()\\]/g, '')}) Tj ET`;
+  const objects = [
+    '<< /Type /Catalog /Pages 2 0 R >>',
+    '<< /Type /Pages /Kids [3 0 R] /Count 1 >>',
+    '<< /Type /Page /Parent 2 0 R /MediaBox [0 0 595 842] /Contents 4 0 R /Resources << /Font << /F1 5 0 R >> >> >>',
+    `<< /Length ${stream.length} >>\nstream\n${stream}\nendstream`,
+    '<< /Type /Font /Subtype /Type1 /BaseFont /Helvetica >>',
+  ];
+  let out = '%PDF-1.4\n';
+  const offsets: number[] = [];
+  objects.forEach((body, i) => {
+    offsets.push(out.length);
+    out += `${i + 1} 0 obj\n${body}\nendobj\n`;
+  });
+  const xref = out.length;
+  out += `xref\n0 ${objects.length + 1}\n0000000000 65535 f \n`;
+  for (const offset of offsets) out += `${String(offset).padStart(10, '0')} 00000 n \n`;
+  out += `trailer\n<< /Size ${objects.length + 1} /Root 1 0 R >>\nstartxref\n${xref}\n%%EOF\n`;
+  return Buffer.from(out, 'latin1');
+}
+
+const pdf = (title: string, extra: Partial<Document> = {}): Document => ({
+  status: 200,
+  contentType: 'application/pdf',
+  bytes: pdfBytes(title),
+  needsSession: true,
+  ...extra,
+});
+
+/** The portal's documents by path and query, each linked from the intro page. */
+export const PORTAL_DOCUMENTS: Readonly<Record<string, Document>> = {
+  '/docs/Report.PDF': pdf('Report'),
+  '/a.pdf?x=1': pdf('A'),
+  '/x/export_pdf.php?id=3': pdf('Export 3'),
+  '/trainings_abrechnung_export_pdf.php?id=7': pdf('Abrechnung 7', { disposition: 'attachment' }),
+  '/trainings_abrechnung_export_pdf.php?id=8': pdf('Abrechnung 8', {
+    disposition: 'attachment; filename="Abrechnung 2026-11.pdf"',
+  }),
+  '/rechnung_export_pdf.php?nr=12': pdf('Rechnung', {
+    disposition: "attachment; filename*=UTF-8''Rechnung%20M%C3%A4rz.pdf",
+  }),
+  '/get.php?id=7&type=export_pdf': pdf('Get 7'),
+  '/docs/fehlt.pdf': { ...pdf('-'), status: 404, contentType: 'text/html', bytes: Buffer.from('<h1>404</h1>') },
+  '/docs/hinweis.pdf?format=html': {
+    ...pdf('-'),
+    contentType: 'text/html; charset=utf-8',
+    bytes: Buffer.from('<html><body>Kein PDF</body></html>'),
+  },
+  '/docs/abgebrochen.pdf': pdf('Abgebrochen '.repeat(400), { cutOff: true }),
+};
+
+export const FOREIGN_DOCUMENT_PATH = '/files/Plan.pdf';
+export const FOREIGN_DOCUMENT = pdf('Plan', { needsSession: false });
+/** Redirects to /docs/Report.PDF. */
+export const MOVED_DOCUMENT_PATH = '/docs/verschoben.pdf';
+/** Where the login's redirect variant points; the app must not go there. */
+export const LOGIN_REDIRECT_TARGET = '/m_login_weiter.php';
+
+function escapeHtml(text: string): string {
+  return text.replace(/[&<>"']/g, (c) => `&#${c.charCodeAt(0)};`);
+}
+
+function token(): string {
+  return randomBytes(12).toString('hex');
+}
+
+/** Cookie pairs of a Cookie header, values decoded the way PHP decodes them. */
+function requestCookies(header: string | undefined): [string, string][] {
+  if (header === undefined) return [];
+  return header
+    .split(';')
+    .map((part) => part.trim())
+    .filter((part) => part.includes('='))
+    .map((part) => {
+      const at = part.indexOf('=');
+      const value = part.slice(at + 1);
+      try {
+        return [part.slice(0, at), decodeURIComponent(value)];
+      } catch {
+        return [part.slice(0, at), value];
+      }
+    });
+}
+
+/**
+ * A stand-in for the hosted portal: one HTTPS server on 127.0.0.1 for every
+ * sub-domain of `PORTAL_SUFFIX` and for `FOREIGN_HOST`, with a certificate
+ * from a CA made at start. It records every request it receives.
+ */
+export class PortalStandIn {
+  readonly requests: RecordedRequest[] = [];
+  /** Every cookie value the portal has handed out, for the tests that look for leaks. */
+  readonly issuedCookieValues: string[] = [];
+  loginVariant: LoginVariant = 'ok';
+  slowLoginMs = 2000;
+
+  private readonly sessions = new Map<string, string>();
+
+  private constructor(
+    readonly account: Account,
+    readonly certificates: TestCertificates,
+    private readonly server: https.Server,
+    private readonly untrustedServer: https.Server,
+    /** A port on which nothing listens. */
+    readonly closedPort: number,
+  ) {}
+
+  static async start(account: Account): Promise<PortalStandIn> {
+    const certificates = createTestCertificates([`*${PORTAL_SUFFIX}`, PORTAL_SUFFIX.slice(1), FOREIGN_HOST]);
+    const server = https.createServer({ key: certificates.server.keyPem, cert: certificates.server.certPem });
+    const untrustedServer = https.createServer({
+      key: certificates.untrusted.keyPem,
+      cert: certificates.untrusted.certPem,
+    });
+    const closedPort = await freePort();
+    const standIn = new PortalStandIn(account, certificates, server, untrustedServer, closedPort);
+    for (const each of [server, untrustedServer]) {
+      each.on('request', (request, response) => standIn.handle(request, response));
+      each.listen(0, '127.0.0.1');
+      await once(each, 'listening');
+    }
+    return standIn;
+  }
+
+  get port(): number {
+    return (this.server.address() as AddressInfo).port;
+  }
+
+  /** Serves the same portal with a certificate that no client trusts. */
+  get untrustedPort(): number {
+    return (this.untrustedServer.address() as AddressInfo).port;
+  }
+
+  requestsFor(path: string): RecordedRequest[] {
+    return this.requests.filter((request) => request.path === path);
+  }
+
+  async close(): Promise<void> {
+    for (const each of [this.server, this.untrustedServer]) {
+      each.closeAllConnections();
+      await new Promise<void>((resolve) => each.close(() => resolve()));
+    }
+  }
+
+  // ---- serving ---------------------------------------------------------------
+
+  private handle(request: IncomingMessage, response: ServerResponse): void {
+    const chunks: Buffer[] = [];
+    request.on('data', (chunk: Buffer) => chunks.push(chunk));
+    request.on('end', () => {
+      const headers: [string, string][] = [];
+      for (let i = 0; i < request.rawHeaders.length; i += 2) {
+        headers.push([request.rawHeaders[i]!, request.rawHeaders[i + 1]!]);
+      }
+      const recorded: RecordedRequest = {
+        method: request.method ?? '',
+        host: (request.headers.host ?? '').replace(/:\d+$/, '').toLowerCase(),
+        path: request.url ?? '',
+        headers,
+        body: Buffer.concat(chunks).toString('utf8'),
+      };
+      this.requests.push(recorded);
+      this.route(recorded, request, response);
+    });
+  }
+
+  private route(recorded: RecordedRequest, request: IncomingMessage, response: ServerResponse): void {
+    const { host, path, method } = recorded;
+    if (host === FOREIGN_HOST) {
+      if (method === 'GET' && path === FOREIGN_DOCUMENT_PATH) return this.document(FOREIGN_DOCUMENT, null, response);
+      return this.notFound(response);
+    }
+    if (!host.endsWith(PORTAL_SUFFIX)) return this.notFound(response);
+    const user = this.sessionUser(request);
+    if (method === 'POST' && path === '/applogin.php') return this.login(recorded, request, response);
+    if (method !== 'GET') return this.notFound(response);
+    if (path === '/m_intro.php') return this.intro(user, response);
+    if (path === '/m_news.php' || path === LOGIN_REDIRECT_TARGET) {
+      return this.html(response, 200, '<p id="news">Neuigkeiten</p>');
+    }
+    if (path === MOVED_DOCUMENT_PATH) {
+      response.writeHead(302, { Location: '/docs/Report.PDF' });
+      return void response.end();
+    }
+    const document = PORTAL_DOCUMENTS[path];
+    if (document !== undefined) return this.document(document, user, response);
+    return this.notFound(response);
+  }
+
+  private sessionUser(request: IncomingMessage): string | null {
+    for (const [name, value] of requestCookies(request.headers.cookie)) {
+      if (name === 'PHPSESSID' && this.sessions.has(value)) return this.sessions.get(value)!;
+    }
+    return null;
+  }
+
+  private login(recorded: RecordedRequest, request: IncomingMessage, response: ServerResponse): void {
+    const form = new URLSearchParams(recorded.body);
+    const valid =
+      form.get('user') === this.account.user &&
+      form.get('pass') === this.account.pass &&
+      form.get('source') === LOGIN_SOURCE;
+    const cookies = valid ? this.newSessionCookies(this.account.user) : [];
+    switch (this.loginVariant) {
+      case 'reset':
+        return resetConnection(request);
+      case 'error500':
+        return this.html(response, 500, '<p>Interner Fehler</p>');
+      case 'redirect':
+        response.writeHead(302, { Location: LOGIN_REDIRECT_TARGET, 'Set-Cookie': cookies });
+        return void response.end();
+      case 'slow':
+        setTimeout(() => this.loginAnswer(valid, cookies, response), this.slowLoginMs).unref();
+        return;
+      case 'ok':
+        return this.loginAnswer(valid, cookies, response);
+    }
+  }
+
+  private loginAnswer(valid: boolean, cookies: string[], response: ServerResponse): void {
+    if (response.destroyed) return;
+    response.writeHead(200, { 'Content-Type': 'text/plain; charset=utf-8', 'Set-Cookie': cookies });
+    response.end(valid ? 'OK' : 'FEHLER');
+  }
+
+  /** Three Set-Cookie lines; the second has an Expires date with attributes after it. */
+  private newSessionCookies(user: string): string[] {
+    const session = token();
+    const remember = `v1:${token()}/${token()}`;
+    const preference = token();
+    this.sessions.set(session, user);
+    this.issuedCookieValues.push(session, remember, preference);
+    return [
+      `PHPSESSID=${session}; path=/; HttpOnly`,
+      `velk_user=${remember}; expires=Wed, 21 Oct 2037 07:28:00 GMT; path=/; secure; SameSite=Lax`,
+      `velk_pref=${preference}; path=/`,
+    ];
+  }
+
+  private intro(user: string | null, response: ServerResponse): void {
+    const seen = token();
+    this.issuedCookieValues.push(seen);
+    response.setHeader('Set-Cookie', `velk_seen=${seen}; path=/`);
+    const session =
+      user === null
+        ? '<p id="session" data-signed-in="no">Nicht angemeldet</p>'
+        : `<p id="session" data-signed-in="yes">Angemeldet als ${escapeHtml(user)}</p>`;
+    const links = [
+      ...Object.keys(PORTAL_DOCUMENTS),
+      MOVED_DOCUMENT_PATH,
+      `https://${FOREIGN_HOST}${FOREIGN_DOCUMENT_PATH}`,
+    ]
+      .map((href) => `<li><a href="${escapeHtml(href)}">${escapeHtml(href)}</a></li>`)
+      .join('\n');
+    this.html(
+      response,
+      200,
+      `${session}
+<form onsubmit="return false">
+  <input id="name" type="text" value="">
+  <textarea id="notiz"></textarea>
+  <select id="wahl"><option>Eins</option><option>Zwei</option></select>
+  <div id="editor" contenteditable="true">Notiz</div>
+  <button id="knopf" type="button">Knopf</button>
+  <div id="kachel" tabindex="0">Kachel</div>
+</form>
+<ul id="links">
+${links}
+<li><a id="neues-fenster" href="/m_news.php" target="_blank">Neuigkeiten</a></li>
+</ul>`,
+    );
+  }
+
+  private document(document: Document, user: string | null, response: ServerResponse): void {
+    if (document.needsSession && user === null) return this.html(response, 403, '<p>Kein Zugriff</p>');
+    response.writeHead(document.status, {
+      'Content-Type': document.contentType,
+      'Content-Length': document.bytes.length,
+      ...(document.disposition === undefined ? {} : { 'Content-Disposition': document.disposition }),
+    });
+    if (document.cutOff) {
+      response.write(document.bytes.subarray(0, document.bytes.length >> 1), () => response.destroy());
+      return;
+    }
+    response.end(document.bytes);
+  }
+
+  private notFound(response: ServerResponse): void {
+    this.html(response, 404, '<p>Nicht gefunden</p>');
+  }
+
+  private html(response: ServerResponse, status: number, body: string): void {
+    response.writeHead(status, { 'Content-Type': 'text/html; charset=utf-8' });
+    response.end(`<!doctype html><html><head><title>VELK Portal</title></head><body>${body}</body></html>`);
+  }
+}
+
+/** Drops the connection with a TCP reset, under the TLS layer. */
+function resetConnection(request: IncomingMessage): void {
+  const tcp = (request.socket as { _parent?: { resetAndDestroy?: () => void } })._parent;
+  if (typeof tcp?.resetAndDestroy !== 'function') throw new Error('no TCP socket under this TLS connection');
+  tcp.resetAndDestroy();
+}
+
+async function freePort(): Promise<number> {
+  const probe = net.createServer();
+  probe.listen(0, '127.0.0.1');
+  await once(probe, 'listening');
+  const { port } = probe.address() as AddressInfo;
+  await new Promise<void>((resolve) => probe.close(() => resolve()));
+  return port;
+}

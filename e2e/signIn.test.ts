@@ -1,33 +1,9 @@
 import { LOGIN_REDIRECT_TARGET, PORTAL_SUFFIX } from './support/portalStandIn';
-import { E2EEnvironment, PortalSession, TEST_ACCOUNT } from './support/portalSession';
-import { linesLeaking } from './support/secrets';
+import type { PortalSession, SessionOptions } from './support/portalSession';
+import { e2eSuite } from './support/suite';
 
-let env: E2EEnvironment;
-const sessions: PortalSession[] = [];
-const allTraces: string[] = [];
-
-beforeAll(async () => {
-  env = await E2EEnvironment.start();
-});
-afterAll(async () => {
-  await env?.close();
-});
-beforeEach(() => {
-  env.standIn.requests.length = 0;
-  env.standIn.loginVariant = 'ok';
-});
-afterEach(async () => {
-  for (const session of sessions.splice(0)) {
-    allTraces.push(...session.traces);
-    await session.close();
-  }
-});
-
-async function open(options: Parameters<typeof PortalSession.open>[1] = {}): Promise<PortalSession> {
-  const session = await PortalSession.open(env, options);
-  sessions.push(session);
-  return session;
-}
+const suite = e2eSuite();
+const open = (options?: SessionOptions) => suite.open(options);
 
 const signedIn = (session: PortalSession) => session.page.getAttribute('#session', 'data-signed-in');
 const SESSION_COOKIES = ['PHPSESSID', 'velk_pref', 'velk_user'];
@@ -51,7 +27,7 @@ describe('sign-in against the portal', () => {
       expect(domains.sort()).toEqual([PORTAL_SUFFIX, session.host].sort());
     }
     // The session cookie arrived with the intro page, from the web view's own store.
-    const [intro] = env.standIn.requestsFor('/m_intro.php');
+    const [intro] = suite.env.standIn.requestsFor('/m_intro.php');
     expect(cookieNames(headerOf(intro!.headers, 'cookie'))).toEqual(
       expect.arrayContaining(SESSION_COOKIES),
     );
@@ -70,7 +46,7 @@ describe('sign-in against the portal', () => {
     const session = await open();
     await session.finished(session.introUrl);
 
-    const logins = env.standIn.requestsFor('/applogin.php');
+    const logins = suite.env.standIn.requestsFor('/applogin.php');
     expect(logins).toHaveLength(1);
     const [login] = logins;
     expect(login!.method).toBe('POST');
@@ -88,12 +64,12 @@ describe('sign-in against the portal', () => {
   });
 
   it('takes the cookies of a 302 without following it', async () => {
-    env.standIn.loginVariant = 'redirect';
+    suite.env.standIn.loginVariant = 'redirect';
     const session = await open();
     await session.finished(session.introUrl);
 
     expect(session.traces).toContain('LOGIN STATUS: 302');
-    expect(env.standIn.requestsFor(LOGIN_REDIRECT_TARGET)).toEqual([]);
+    expect(suite.env.standIn.requestsFor(LOGIN_REDIRECT_TARGET)).toEqual([]);
     expect(await signedIn(session)).toBe('yes');
     expect(session.page.url()).toBe(session.introUrl);
   });
@@ -111,8 +87,8 @@ describe('sign-in against the portal', () => {
     session.screen.state._barActions.home();
     await session.finished(session.introUrl, 2);
 
-    expect(env.standIn.requestsFor('/applogin.php')).toHaveLength(2);
-    const secondIntro = env.standIn.requestsFor('/m_intro.php')[1]!;
+    expect(suite.env.standIn.requestsFor('/applogin.php')).toHaveLength(2);
+    const secondIntro = suite.env.standIn.requestsFor('/m_intro.php')[1]!;
     const sent = cookieNames(headerOf(secondIntro.headers, 'cookie'));
     expect([...new Set(sent)].sort()).toEqual(SESSION_COOKIES);
     const after = await session.cookies();
@@ -123,16 +99,16 @@ describe('sign-in against the portal', () => {
 });
 
 describe('sign-in faults', () => {
-  const faults: [string, (session: PortalSession) => void, RegExp, Partial<Parameters<typeof open>[0]>][] = [
-    ['the portal down', (s) => s.network.route(s.host, env.standIn.closedPort), /^LOGIN ERROR: .*ECONNREFUSED/, {}],
-    ['a certificate nobody trusts', (s) => s.network.route(s.host, env.standIn.untrustedPort), /^LOGIN ERROR: .*certificate/, {}],
-    ['a 500', () => (env.standIn.loginVariant = 'error500'), /^LOGIN STATUS: 500$/, {}],
-    ['a reset connection', () => (env.standIn.loginVariant = 'reset'), /^LOGIN ERROR: .*ECONNRESET/, {}],
+  const faults: [string, (session: PortalSession) => void, RegExp, SessionOptions][] = [
+    ['the portal down', (s) => s.network.route(s.host, suite.env.standIn.closedPort), /^LOGIN ERROR: .*ECONNREFUSED/, {}],
+    ['a certificate nobody trusts', (s) => s.network.route(s.host, suite.env.standIn.untrustedPort), /^LOGIN ERROR: .*certificate/, {}],
+    ['a 500', () => (suite.env.standIn.loginVariant = 'error500'), /^LOGIN STATUS: 500$/, {}],
+    ['a reset connection', () => (suite.env.standIn.loginVariant = 'reset'), /^LOGIN ERROR: .*ECONNRESET/, {}],
     [
       'an answer slower than the time limit',
       () => {
-        env.standIn.loginVariant = 'slow';
-        env.standIn.slowLoginMs = 1500;
+        suite.env.standIn.loginVariant = 'slow';
+        suite.env.standIn.slowLoginMs = 1500;
       },
       /^LOGIN ERROR: .*abort/i,
       { loginTimeLimitMs: 200 },
@@ -148,9 +124,4 @@ describe('sign-in faults', () => {
     const names = (await session.cookies()).map((cookie) => cookie.name);
     expect(names.filter((name) => SESSION_COOKIES.includes(name))).toEqual([]);
   });
-});
-
-afterAll(() => {
-  const secrets = [TEST_ACCOUNT.pass, ...env.standIn.issuedCookieValues];
-  expect(linesLeaking(allTraces, secrets)).toEqual([]);
 });

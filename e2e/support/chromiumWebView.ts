@@ -1,4 +1,4 @@
-import type { BrowserContext, CDPSession, Page, Request, Route } from 'playwright-core';
+import type { BrowserContext, CDPSession, Frame, Page, Request, Route } from 'playwright-core';
 
 import type { WebViewHandle } from '../../src/portal/webViewBridge';
 import type { WebViewEventHandlers } from '../../src/portal/webViewEvents';
@@ -34,6 +34,8 @@ const ANDROID_ERROR_CODES: readonly [RegExp, number][] = [
  * reported instead of opened; page start and finish; the history flag.
  */
 export class ChromiumWebView implements WebViewHandle {
+  /** Every text the page posted on the bridge, in order. */
+  readonly posted: string[] = [];
   /** Loads the app started, not yet seen as requests. */
   private readonly appLoads: string[] = [];
   private historyStep = false;
@@ -54,7 +56,9 @@ export class ChromiumWebView implements WebViewHandle {
   ): Promise<ChromiumWebView> {
     let view: ChromiumWebView | null = null;
     await context.exposeBinding(NATIVE_BINDING, (_source, data: unknown) => {
-      view?.handlers.message(String(data));
+      if (view === null) return;
+      view.posted.push(String(data));
+      view.handlers.message(String(data));
     });
     // The library defines the channel in the main frame only.
     await context.addInitScript({
@@ -133,12 +137,13 @@ export class ChromiumWebView implements WebViewHandle {
 
   private async onRequest(route: Route, request: Request): Promise<void> {
     if (!request.isNavigationRequest()) return route.continue();
-    const frame = request.frame();
-    const owner = frame.page();
-    if (owner !== this.page) {
+    const frame = frameOf(request);
+    if (frame === null || frame.page() !== this.page) {
       // A window the page asked for: the phone reports it and opens none.
-      await route.abort('aborted');
-      await owner.close().catch(() => {});
+      await route.abort('aborted').catch(() => {});
+      for (const other of this.page.context().pages()) {
+        if (other !== this.page) await other.close().catch(() => {});
+      }
       this.handlers.openWindow(request.url());
       return;
     }
@@ -155,5 +160,14 @@ export class ChromiumWebView implements WebViewHandle {
     if (at < 0) return false;
     this.appLoads.splice(at, 1);
     return true;
+  }
+}
+
+/** The frame that asked; a new window's first request comes before its frame exists. */
+function frameOf(request: Request): Frame | null {
+  try {
+    return request.frame();
+  } catch {
+    return null;
   }
 }

@@ -1,0 +1,177 @@
+import { readdirSync, readFileSync } from 'node:fs';
+import path from 'node:path';
+
+import { deferred } from '../src/testing/deferred';
+import {
+  FOREIGN_DOCUMENT,
+  FOREIGN_DOCUMENT_PATH,
+  FOREIGN_HOST,
+  MOVED_DOCUMENT_PATH,
+  PORTAL_DOCUMENTS,
+  type RecordedRequest,
+} from './support/portalStandIn';
+import { type PortalSession, until } from './support/portalSession';
+import { e2eSuite } from './support/suite';
+
+const suite = e2eSuite();
+
+const TERMINAL = /^(PDF gespeichert|Speichern abgebrochen|PDF-Download fehlgeschlagen.*|PDF-Download läuft bereits)$/;
+
+/** Taps the link to `href` and waits for the download's last message. */
+async function download(s: PortalSession, href: string): Promise<string> {
+  const before = s.snacks.length;
+  await s.page.click(`a[href="${href}"]`);
+  await until(() => s.snacks.slice(before).some((text) => TERMINAL.test(text)), `the end of ${href}`);
+  return s.snacks.slice(before).find((text) => TERMINAL.test(text))!;
+}
+
+const savedFiles = (s: PortalSession) => readdirSync(s.saveFolder);
+const savedBytes = (s: PortalSession, name: string) => readFileSync(path.join(s.saveFolder, name));
+const headerNames = (request: RecordedRequest) =>
+  request.headers.map(([name]) => name).filter((name) => !['host', 'connection'].includes(name.toLowerCase()));
+const header = (request: RecordedRequest, name: string) =>
+  request.headers.find(([key]) => key.toLowerCase() === name.toLowerCase())?.[1];
+const downloadRequests = (s: PortalSession) =>
+  s.env.standIn.requests.filter((request) => header(request, 'User-Agent') === 'VELK-App-2.1');
+
+/** The page has stayed on the intro page and started nothing new. */
+async function expectStayed(s: PortalSession): Promise<void> {
+  expect(s.page.url()).toBe(s.introUrl);
+  expect(s.traces.filter((line) => line.startsWith('START: '))).toEqual(['START: ' + s.introUrl]);
+  expect(await s.page.locator('#session').count()).toBe(1);
+}
+
+describe('PDF downloads from the portal page', () => {
+  it("fetches a PDF with the page's cookies and the fixed headers, saves it and stays on the page", async () => {
+    const s = await suite.openIntro();
+    const url = `https://${s.host}/docs/Report.PDF`;
+
+    expect(await download(s, '/docs/Report.PDF')).toBe('PDF gespeichert');
+
+    const [request, ...others] = downloadRequests(s);
+    expect(others).toEqual([]);
+    expect(request!.path).toBe('/docs/Report.PDF');
+    expect(headerNames(request!)).toEqual(['Cookie', 'Accept', 'Cache-Control', 'Pragma', 'User-Agent', 'Referer']);
+    expect(request!.headers.filter(([name]) => name !== 'Cookie' && headerNames(request!).includes(name))).toEqual([
+      ['Accept', 'application/pdf,*/*'],
+      ['Cache-Control', 'no-cache'],
+      ['Pragma', 'no-cache'],
+      ['User-Agent', 'VELK-App-2.1'],
+      ['Referer', url],
+    ]);
+    // Every cookie the page can read, once, with the value the browser holds.
+    const sent = Object.fromEntries(
+      header(request!, 'Cookie')!.split('; ').map((pair) => pair.split('=') as [string, string]),
+    );
+    const held = Object.fromEntries((await s.cookies()).map((cookie) => [cookie.name, cookie.value]));
+    expect(sent).toEqual(held);
+    expect(Object.keys(sent).sort()).toEqual(['PHPSESSID', 'velk_pref', 'velk_seen', 'velk_user']);
+
+    expect(savedFiles(s)).toEqual(['Report.PDF']);
+    expect(savedBytes(s, 'Report.PDF').equals(PORTAL_DOCUMENTS['/docs/Report.PDF']!.bytes)).toBe(true);
+    expect(s.dialog.requests).toEqual([{ fileName: 'Report.PDF', mimeType: 'application/pdf' }]);
+    expect(s.snacks).toEqual(['PDF wird geladen ...', 'PDF gespeichert']);
+    expect(s.traces).toEqual(
+      expect.arrayContaining([
+        'NAV: ' + url,
+        'PDF URL erkannt: ' + url,
+        'PDF STATUS: 200',
+        'PDF GESPEICHERT: file://' + path.join(s.saveFolder, 'Report.PDF'),
+      ]),
+    );
+    await expectStayed(s);
+  });
+
+  it.each([
+    ['/a.pdf?x=1', 'a.pdf', '/a.pdf?x=1'],
+    ['/x/export_pdf.php?id=3', 'export_pdf.php.pdf', '/x/export_pdf.php?id=3'],
+    ['/trainings_abrechnung_export_pdf.php?id=7', 'download.pdf', '/trainings_abrechnung_export_pdf.php?id=7'],
+    ['/trainings_abrechnung_export_pdf.php?id=8', 'Abrechnung_2026-11.pdf', '/trainings_abrechnung_export_pdf.php?id=8'],
+    ['/rechnung_export_pdf.php?nr=12', 'Rechnung_März.pdf', '/rechnung_export_pdf.php?nr=12'],
+    ['/get.php?id=7&type=export_pdf', 'get.php.pdf', '/get.php?id=7&type=export_pdf'],
+    [MOVED_DOCUMENT_PATH, 'verschoben.pdf', '/docs/Report.PDF'],
+  ])('saves %s as %s', async (href, name, served) => {
+    const s = await suite.openIntro();
+    expect(await download(s, href)).toBe('PDF gespeichert');
+    expect(savedFiles(s)).toEqual([name]);
+    expect(savedBytes(s, name).equals(PORTAL_DOCUMENTS[served]!.bytes)).toBe(true);
+    await expectStayed(s);
+  });
+
+  it('sends no Cookie header to a host outside the portal', async () => {
+    const s = await suite.openIntro();
+    const href = `https://${FOREIGN_HOST}${FOREIGN_DOCUMENT_PATH}`;
+    expect(await download(s, href)).toBe('PDF gespeichert');
+
+    const [request] = downloadRequests(s);
+    expect(request!.host).toBe(FOREIGN_HOST);
+    expect(headerNames(request!)).toEqual(['Accept', 'Cache-Control', 'Pragma', 'User-Agent', 'Referer']);
+    expect(savedBytes(s, 'Plan.pdf').equals(FOREIGN_DOCUMENT.bytes)).toBe(true);
+  });
+
+  it('reports a 404 with its status and offers no dialog', async () => {
+    const s = await suite.openIntro();
+    expect(await download(s, '/docs/fehlt.pdf')).toBe('PDF-Download fehlgeschlagen: HTTP 404');
+    expect(s.traces).toContain('PDF STATUS: 404');
+    expect(s.dialog.requests).toEqual([]);
+    await expectStayed(s);
+  });
+
+  it('saves a 200 that is not a PDF, with a warning in the trace', async () => {
+    const s = await suite.openIntro();
+    expect(await download(s, '/docs/hinweis.pdf?format=html')).toBe('PDF gespeichert');
+    expect(s.traces).toContain('WARN: Antwort ist evtl. kein PDF. content-type=text/html; charset=utf-8');
+    expect(savedBytes(s, 'hinweis.pdf').toString()).toContain('Kein PDF');
+  });
+
+  it('fails a body cut off mid-way, and leaves no file behind', async () => {
+    const s = await suite.openIntro();
+    expect(await download(s, '/docs/abgebrochen.pdf')).toBe('PDF-Download fehlgeschlagen');
+    expect(s.traces.some((line) => line.startsWith('PDF DOWNLOAD ERROR: '))).toBe(true);
+    expect(s.dialog.requests).toEqual([]);
+    expect(savedFiles(s)).toEqual([]);
+    const scratch = path.dirname(s.saveFolder);
+    await until(() => readdirSync(scratch).every((entry) => !entry.endsWith('.tmp')), 'the temporary file removed');
+    await expectStayed(s);
+  });
+
+  it('after a cancelled dialog, the next download works at once', async () => {
+    const s = await suite.openIntro();
+    s.answerDialog(async () => 'cancel');
+    expect(await download(s, '/a.pdf?x=1')).toBe('Speichern abgebrochen');
+    s.answerDialog(async () => ({ folder: s.saveFolder }));
+    expect(await download(s, '/docs/Report.PDF')).toBe('PDF gespeichert');
+    expect(savedFiles(s)).toEqual(['Report.PDF']);
+  });
+
+  it('refuses a second download while the first waits in its dialog', async () => {
+    const s = await suite.openIntro();
+    const choice = deferred<{ folder: string }>();
+    s.answerDialog(() => choice.promise);
+    await s.page.click('a[href="/docs/Report.PDF"]');
+    await until(() => s.dialog.requests.length === 1, 'the first dialog');
+
+    expect(await download(s, '/a.pdf?x=1')).toBe('PDF-Download läuft bereits');
+    expect(downloadRequests(s).map((request) => request.path)).toEqual(['/docs/Report.PDF']);
+
+    choice.resolve({ folder: s.saveFolder });
+    await until(() => s.snacks.includes('PDF gespeichert'), 'the first download saved');
+    expect(savedFiles(s)).toEqual(['Report.PDF']);
+    expect(s.snacks).toEqual(['PDF wird geladen ...', 'PDF-Download läuft bereits', 'PDF gespeichert']);
+  });
+});
+
+describe('links that ask for a new window', () => {
+  it('open in the same web view, which keeps the session', async () => {
+    const s = await suite.openIntro();
+    const news = `https://${s.host}/m_news.php`;
+    await s.page.click('#neues-fenster');
+    await s.finished(news);
+
+    expect(s.page.context().pages()).toEqual([s.page]);
+    expect(s.page.url()).toBe(news);
+    const [request] = s.env.standIn.requestsFor('/m_news.php');
+    expect(header(request!, 'cookie')).toContain('PHPSESSID=');
+    expect(await s.screen.bridge.canGoBack()).toBe(true);
+  });
+});

@@ -1,0 +1,128 @@
+import { FOCUS_REPORTER_SCRIPT } from '../src/portal/focusReporter';
+import { type PortalSession, type SessionOptions, until } from './support/portalSession';
+import { e2eSuite } from './support/suite';
+
+const suite = e2eSuite();
+const openIntro = (options?: SessionOptions) => suite.openIntro(options);
+
+/** Channel messages the page posted ("focusin" reports), as the bridge carries them. */
+const channelPosts = (s: PortalSession) =>
+  s.view.posted.filter((data) => (JSON.parse(data) as { velk?: string }).velk === 'channel');
+
+/** Focuses `selector` a second after the last hide, and waits for the hide it causes. */
+async function focusAndHide(s: PortalSession, selector: string): Promise<void> {
+  const before = s.keyboardHides.length;
+  s.clock.advance(1000);
+  await s.page.focus(selector);
+  await until(() => s.keyboardHides.length === before + 1, `a keyboard hide after focusing ${selector}`);
+}
+
+describe('the focus reporter in a real page', () => {
+  it('hides the keyboard once for each editable kind, and takes the focus off the page', async () => {
+    const s = await openIntro();
+    for (const selector of ['#name', '#notiz', '#wahl', '#editor']) {
+      const before = s.keyboardHides.length;
+      await focusAndHide(s, selector);
+      expect(s.keyboardHides.length - before).toBe(1);
+      await s.page.waitForFunction(() => document.activeElement === document.body);
+    }
+    expect(channelPosts(s).map((data) => (JSON.parse(data) as { text: string }).text)).toEqual([
+      'focusin',
+      'focusin',
+      'focusin',
+      'focusin',
+    ]);
+    expect(s.traces).toContain('KEYBOARD: hide (suppressed=true)');
+  });
+
+  it('hides once for a burst of focus reports within 300 ms', async () => {
+    const s = await openIntro();
+    const before = s.keyboardHides.length;
+    s.clock.advance(1000);
+    await s.page.focus('#name');
+    s.clock.advance(150);
+    await s.page.focus('#notiz');
+    s.clock.advance(149);
+    await s.page.focus('#editor');
+    // The next report after the burst proves all three were handled.
+    await focusAndHide(s, '#wahl');
+    expect(s.keyboardHides.length - before).toBe(2);
+    expect(channelPosts(s)).toHaveLength(4);
+  });
+
+  it('reports nothing for elements that take no text', async () => {
+    const s = await openIntro();
+    const before = s.keyboardHides.length;
+    for (const selector of ['#knopf', '#kachel', '#links a']) {
+      s.clock.advance(1000);
+      await s.page.focus(selector);
+    }
+    await focusAndHide(s, '#name');
+    expect(s.keyboardHides.length - before).toBe(1);
+    expect(channelPosts(s)).toHaveLength(1);
+  });
+
+  it('hides nothing while suppression is off', async () => {
+    const s = await openIntro({ keyboardPreference: '0' });
+    s.clock.advance(1000);
+    await s.page.focus('#name');
+    await until(() => channelPosts(s).length === 1, 'the focus report');
+    // The report has been handled once the next script's answer is back.
+    await s.screen.bridge.evaluateJavascript('1');
+    expect(s.keyboardHides).toEqual([]);
+    expect(s.screen.state._lastKeyboardHideMs).toBe(0);
+  });
+
+  it('pins the viewport and the input font size, so focusing an input does not zoom', async () => {
+    const s = await openIntro();
+    const page = await s.page.evaluate(() => ({
+      viewports: [...document.querySelectorAll('meta[name="viewport"]')].map((meta) => ({
+        content: meta.getAttribute('content'),
+        inHead: meta.parentElement === document.head,
+      })),
+      style: document.getElementById('__vl_nozoom_style')?.textContent,
+      styleInHead: document.getElementById('__vl_nozoom_style')?.parentElement === document.head,
+      fontSizes: ['name', 'notiz', 'wahl'].map((id) => getComputedStyle(document.getElementById(id)!).fontSize),
+    }));
+    expect(page).toEqual({
+      viewports: [
+        {
+          content: 'width=device-width, initial-scale=1.0, maximum-scale=1.0, minimum-scale=1.0, user-scalable=no',
+          inHead: true,
+        },
+      ],
+      style:
+        'input, textarea, select {font-size:16px !important;-webkit-text-size-adjust:100% !important;}' +
+        'html { -webkit-text-size-adjust:100% !important; }',
+      styleInHead: true,
+      fontSizes: ['16px', '16px', '16px'],
+    });
+  });
+
+  it('changes nothing when it runs a second time in the same document', async () => {
+    const s = await openIntro();
+    const snapshot = () => s.page.evaluate(() => document.head.outerHTML);
+    const head = await snapshot();
+    await s.screen.state._installFocusReporter();
+    expect(await s.page.evaluate(FOCUS_REPORTER_SCRIPT)).toBeUndefined();
+    expect(await snapshot()).toBe(head);
+
+    await focusAndHide(s, '#name');
+    await focusAndHide(s, '#notiz');
+    // One listener: one report per focus.
+    expect(channelPosts(s)).toHaveLength(2);
+  });
+
+  it('is installed again in the new document after a reload', async () => {
+    const s = await openIntro();
+    await s.page.evaluate(() => {
+      (window as { __alteSeite?: boolean }).__alteSeite = true;
+    });
+    s.screen.state._barActions.reload();
+    await s.finished(s.introUrl, 2);
+
+    expect(await s.page.evaluate(() => (window as { __alteSeite?: boolean }).__alteSeite)).toBeUndefined();
+    expect(await s.page.locator('meta[name="viewport"]').count()).toBe(1);
+    await focusAndHide(s, '#name');
+  });
+});

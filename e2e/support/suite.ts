@@ -1,0 +1,60 @@
+import { E2EEnvironment, PortalSession, type SessionOptions, TEST_ACCOUNT } from './portalSession';
+import { linesLeaking } from './secrets';
+
+export interface E2ESuite {
+  readonly env: E2EEnvironment;
+  /** A portal screen that is closed after the test. */
+  open(options?: SessionOptions): Promise<PortalSession>;
+  /** The same, once its intro page has finished loading. */
+  openIntro(options?: SessionOptions): Promise<PortalSession>;
+}
+
+/**
+ * The stand-in and a browser for the tests of one file, a fresh portal
+ * screen (and browser context) per test, and at the end the check that no
+ * trace line of the whole file showed the password or a cookie value.
+ */
+export function e2eSuite(): E2ESuite {
+  let env: E2EEnvironment | null = null;
+  const sessions: PortalSession[] = [];
+  const traces: string[] = [];
+
+  beforeAll(async () => {
+    env = await E2EEnvironment.start();
+  });
+  beforeEach(() => {
+    env!.standIn.requests.length = 0;
+    env!.standIn.loginVariant = 'ok';
+  });
+  afterEach(async () => {
+    for (const session of sessions.splice(0)) {
+      traces.push(...session.traces);
+      await session.close();
+    }
+  });
+  afterAll(async () => {
+    if (env === null) return;
+    const secrets = [TEST_ACCOUNT.pass, ...env.standIn.issuedCookieValues];
+    await env.close();
+    expect(traces.length).toBeGreaterThan(0);
+    expect(linesLeaking(traces, secrets)).toEqual([]);
+  });
+
+  const suite: E2ESuite = {
+    get env() {
+      if (env === null) throw new Error('the end-to-end environment is not running');
+      return env;
+    },
+    async open(options = {}) {
+      const session = await PortalSession.open(suite.env, options);
+      sessions.push(session);
+      return session;
+    },
+    async openIntro(options = {}) {
+      const session = await suite.open(options);
+      await session.finished(session.introUrl);
+      return session;
+    },
+  };
+  return suite;
+}

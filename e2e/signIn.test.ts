@@ -40,6 +40,10 @@ describe('sign-in against the portal', () => {
         'FINISH: ' + session.introUrl,
       ]),
     );
+    // Neither the app's own load nor the page's frame is asked as a navigation.
+    expect(suite.env.standIn.requestsFor('/m_news.php?rahmen=1')).toHaveLength(1);
+    expect(session.traces.filter((line) => line.startsWith('NAV: '))).toEqual([]);
+    expect(await session.page.getAttribute('html', 'data-velk-before-scripts')).toBe('object');
   });
 
   it('posts exactly the login form and headers of the app, and nothing the app does not send', async () => {

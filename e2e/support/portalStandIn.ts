@@ -314,7 +314,8 @@ export class PortalStandIn {
 <ul id="links">
 ${links}
 <li><a id="neues-fenster" href="/m_news.php" target="_blank">Neuigkeiten</a></li>
-</ul>`,
+</ul>
+<iframe id="rahmen" src="/m_news.php?rahmen=1" height="60"></iframe>`,
     );
   }
 
@@ -338,7 +339,12 @@ ${links}
 
   private html(response: ServerResponse, status: number, body: string): void {
     response.writeHead(status, { 'Content-Type': 'text/html; charset=utf-8' });
-    response.end(`<!doctype html><html><head><title>VELK Portal</title></head><body>${body}</body></html>`);
+    // The page's first script notes whether the app's channel was already there.
+    response.end(
+      '<!doctype html><html><head><title>VELK Portal</title>' +
+        '<script>document.documentElement.dataset.velkBeforeScripts = typeof window.Velk;</script>' +
+        `</head><body>${body}</body></html>`,
+    );
   }
 }
 

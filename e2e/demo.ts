@@ -28,7 +28,7 @@ async function demo(): Promise<void> {
       await session.page.screenshot({ path: screenshot });
 
       console.log('# a tap into the page\'s text field');
-      session.clock.advance(1000);
+      session.clock.advanceMs(1000);
       const hides = session.keyboardHides.length;
       await session.page.focus('#name');
       await until(() => session.keyboardHides.length > hides, 'the keyboard hide');

@@ -12,7 +12,7 @@ const channelPosts = (s: PortalSession) =>
 /** Focuses `selector` a second after the last hide, and waits for the hide it causes. */
 async function focusAndHide(s: PortalSession, selector: string): Promise<void> {
   const before = s.keyboardHides.length;
-  s.clock.advance(1000);
+  s.clock.advanceMs(1000);
   await s.page.focus(selector);
   await until(() => s.keyboardHides.length === before + 1, `a keyboard hide after focusing ${selector}`);
 }
@@ -38,11 +38,11 @@ describe('the focus reporter in a real page', () => {
   it('hides once for a burst of focus reports within 300 ms', async () => {
     const s = await openIntro();
     const before = s.keyboardHides.length;
-    s.clock.advance(1000);
+    s.clock.advanceMs(1000);
     await s.page.focus('#name');
-    s.clock.advance(150);
+    s.clock.advanceMs(150);
     await s.page.focus('#notiz');
-    s.clock.advance(149);
+    s.clock.advanceMs(149);
     await s.page.focus('#editor');
     // The next report after the burst proves all three were handled.
     await focusAndHide(s, '#wahl');
@@ -54,7 +54,7 @@ describe('the focus reporter in a real page', () => {
     const s = await openIntro();
     const before = s.keyboardHides.length;
     for (const selector of ['#knopf', '#kachel', '#links a']) {
-      s.clock.advance(1000);
+      s.clock.advanceMs(1000);
       await s.page.focus(selector);
     }
     await focusAndHide(s, '#name');
@@ -64,7 +64,7 @@ describe('the focus reporter in a real page', () => {
 
   it('hides nothing while suppression is off', async () => {
     const s = await openIntro({ keyboardPreference: '0' });
-    s.clock.advance(1000);
+    s.clock.advanceMs(1000);
     await s.page.focus('#name');
     await until(() => channelPosts(s).length === 1, 'the focus report');
     // The report has been handled once the next script's answer is back.

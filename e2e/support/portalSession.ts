@@ -13,6 +13,7 @@ import { createPortalScreen, type PortalScreen } from '../../src/portal/portalSc
 import { SnackQueue } from '../../src/portal/snackQueue';
 import { webViewEventHandlers } from '../../src/portal/webViewEvents';
 import { FakeSecureStore } from '../../src/testing/fakeSecureStore';
+import { FakeClock } from '../../src/testing/portalFakes';
 import { RecordingScreenStack } from '../../src/testing/recorders';
 import { browserCookieStore } from './browserCookieStore';
 import { launchChromium } from './chromium';
@@ -53,17 +54,6 @@ export class E2EEnvironment {
   }
 }
 
-/** Wall time the test moves by hand, so the 300 ms rule is exact. */
-export class ManualClock {
-  constructor(public ms = Date.UTC(2026, 11, 20, 8, 0, 0)) {}
-  nowMicros(): number {
-    return this.ms * 1000;
-  }
-  advance(ms: number): void {
-    this.ms += ms;
-  }
-}
-
 // Each message leaves the bar at once, so a test sees every one in order
 // without waiting four seconds for each.
 const INSTANT_TIMERS = {
@@ -95,7 +85,8 @@ export class PortalSession {
   readonly externalLinks: string[] = [];
   /** One entry per keyboard hide the screen asked for. */
   readonly keyboardHides: number[] = [];
-  readonly clock = new ManualClock();
+  /** Wall time the test moves by hand, so the 300 ms rule is exact. */
+  readonly clock = new FakeClock();
   readonly network: StandInNetwork;
   readonly dialog: FileSaveDialog;
   readonly screenStack = new RecordingScreenStack();
@@ -182,7 +173,7 @@ export class PortalSession {
       webViewEventHandlers(this.screen),
     );
     this.screen.bridge.attach(this.view);
-    this.screen.attachKeyboard({ hide: () => this.keyboardHides.push(this.clock.ms) });
+    this.screen.attachKeyboard({ hide: () => this.keyboardHides.push(this.clock.nowMicros()) });
     this.options.prepare?.(this);
     this.screen.state.attach(() => {});
   }

@@ -32,7 +32,7 @@ export interface Account {
 }
 
 /** One served document: where it lives and what it answers with. */
-interface Document {
+interface ServedDocument {
   status: number;
   contentType: string;
   disposition?: string;
@@ -66,7 +66,7 @@ export function pdfBytes(title: string): Buffer {
   return Buffer.from(out, 'latin1');
 }
 
-const pdf = (title: string, extra: Partial<Document> = {}): Document => ({
+const pdf = (title: string, extra: Partial<ServedDocument> = {}): ServedDocument => ({
   status: 200,
   contentType: 'application/pdf',
   bytes: pdfBytes(title),
@@ -75,7 +75,7 @@ const pdf = (title: string, extra: Partial<Document> = {}): Document => ({
 });
 
 /** The portal's documents by path and query, each linked from the intro page. */
-export const PORTAL_DOCUMENTS: Readonly<Record<string, Document>> = {
+export const PORTAL_DOCUMENTS: Readonly<Record<string, ServedDocument>> = {
   '/docs/Report.PDF': pdf('Report'),
   '/a.pdf?x=1': pdf('A'),
   '/x/export_pdf.php?id=3': pdf('Export 3'),
@@ -319,7 +319,7 @@ ${links}
     );
   }
 
-  private document(document: Document, user: string | null, response: ServerResponse): void {
+  private document(document: ServedDocument, user: string | null, response: ServerResponse): void {
     if (document.needsSession && user === null) return this.html(response, 403, '<p>Kein Zugriff</p>');
     response.writeHead(document.status, {
       'Content-Type': document.contentType,

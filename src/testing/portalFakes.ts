@@ -263,6 +263,9 @@ export class FakeClock implements ClockPort {
   nowMicros(): number {
     return this.micros;
   }
+  advanceMs(ms: number): void {
+    this.micros += ms * 1000;
+  }
 }
 
 export const TEST_PARAMS: PortalParams = { subdomain: 'kunde', user: 'anna', pass: 'geheim' };

@@ -1,7 +1,7 @@
 // The app's main job without a phone: the portal screen's opening sequence
 // in Chromium against the local stand-in, then one focus and one PDF
 // download. Run with `npm run demo`; the results land in demo-output/.
-import './demoEnvironment';
+import './appEnvironment';
 
 import { mkdirSync, statSync } from 'node:fs';
 import path from 'node:path';

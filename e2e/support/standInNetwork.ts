@@ -1,3 +1,4 @@
+import { once } from 'node:events';
 import { createWriteStream } from 'node:fs';
 import { rm } from 'node:fs/promises';
 import https from 'node:https';
@@ -117,7 +118,15 @@ export class StandInDownloader implements FileDownloader {
           target = new URL(location, target).href;
           continue;
         }
-        await pipeline(response, createWriteStream(fileURLToPath(fileUri)));
+        const file = createWriteStream(fileURLToPath(fileUri));
+        try {
+          await pipeline(response, file);
+        } catch (error) {
+          // A stream destroyed while it opens still creates the file: the
+          // failure is reported once the file is closed, so it can be removed.
+          if (!file.closed) await once(file, 'close');
+          throw error;
+        }
         return { status: response.statusCode ?? 0, headers: flatHeaders(response) };
       }
     };

@@ -6,6 +6,7 @@ import {
   FOREIGN_DOCUMENT,
   FOREIGN_DOCUMENT_PATH,
   FOREIGN_HOST,
+  headerValue,
   MOVED_DOCUMENT_PATH,
   PORTAL_DOCUMENTS,
   type RecordedRequest,
@@ -29,10 +30,8 @@ const savedFiles = (s: PortalSession) => readdirSync(s.saveFolder);
 const savedBytes = (s: PortalSession, name: string) => readFileSync(path.join(s.saveFolder, name));
 const headerNames = (request: RecordedRequest) =>
   request.headers.map(([name]) => name).filter((name) => !['host', 'connection'].includes(name.toLowerCase()));
-const header = (request: RecordedRequest, name: string) =>
-  request.headers.find(([key]) => key.toLowerCase() === name.toLowerCase())?.[1];
 const downloadRequests = (s: PortalSession) =>
-  s.env.standIn.requests.filter((request) => header(request, 'User-Agent') === 'VELK-App-2.1');
+  s.env.standIn.requests.filter((request) => headerValue(request, 'User-Agent') === 'VELK-App-2.1');
 
 /** The page has stayed on the intro page and started nothing new. */
 async function expectStayed(s: PortalSession): Promise<void> {
@@ -61,7 +60,7 @@ describe('PDF downloads from the portal page', () => {
     ]);
     // Every cookie the page can read, once, with the value the browser holds.
     const sent = Object.fromEntries(
-      header(request!, 'Cookie')!.split('; ').map((pair) => pair.split('=') as [string, string]),
+      headerValue(request!, 'Cookie')!.split('; ').map((pair) => pair.split('=') as [string, string]),
     );
     const held = Object.fromEntries((await s.cookies()).map((cookie) => [cookie.name, cookie.value]));
     expect(sent).toEqual(held);
@@ -171,7 +170,7 @@ describe('links that ask for a new window', () => {
     expect(s.page.context().pages()).toEqual([s.page]);
     expect(s.page.url()).toBe(news);
     const [request] = s.env.standIn.requestsFor('/m_news.php');
-    expect(header(request!, 'cookie')).toContain('PHPSESSID=');
+    expect(headerValue(request!, 'cookie')).toContain('PHPSESSID=');
     expect(await s.screen.bridge.canGoBack()).toBe(true);
   });
 });

@@ -1,4 +1,4 @@
-import { LOGIN_REDIRECT_TARGET, PORTAL_SUFFIX } from './support/portalStandIn';
+import { headerValue, LOGIN_REDIRECT_TARGET, PORTAL_SUFFIX } from './support/portalStandIn';
 import type { PortalSession, SessionOptions } from './support/portalSession';
 import { e2eSuite } from './support/suite';
 
@@ -12,8 +12,6 @@ const SESSION_COOKIES = ['PHPSESSID', 'velk_pref', 'velk_user'];
 function cookieNames(header: string | undefined): string[] {
   return (header ?? '').split(';').map((part) => part.trim().split('=')[0]!).filter((name) => name !== '');
 }
-const headerOf = (headers: [string, string][], name: string) =>
-  headers.find(([key]) => key.toLowerCase() === name)?.[1];
 
 describe('sign-in against the portal', () => {
   it('opens the intro page signed in, with every cookie placed under the host and the parent domain', async () => {
@@ -28,7 +26,7 @@ describe('sign-in against the portal', () => {
     }
     // The session cookie arrived with the intro page, from the web view's own store.
     const [intro] = suite.env.standIn.requestsFor('/m_intro.php');
-    expect(cookieNames(headerOf(intro!.headers, 'cookie'))).toEqual(
+    expect(cookieNames(headerValue(intro!, 'cookie'))).toEqual(
       expect.arrayContaining(SESSION_COOKIES),
     );
     expect(session.traces).toEqual(
@@ -63,8 +61,8 @@ describe('sign-in against the portal', () => {
       ['content-type', 'application/x-www-form-urlencoded'],
       ['cache-control', 'no-store'],
     ]);
-    expect(headerOf(login!.headers, 'host')).toBe(session.host);
-    expect(headerOf(login!.headers, 'content-length')).toBe(String(Buffer.byteLength(login!.body)));
+    expect(headerValue(login!, 'host')).toBe(session.host);
+    expect(headerValue(login!, 'content-length')).toBe(String(Buffer.byteLength(login!.body)));
   });
 
   it('takes the cookies of a 302 without following it', async () => {
@@ -93,7 +91,7 @@ describe('sign-in against the portal', () => {
 
     expect(suite.env.standIn.requestsFor('/applogin.php')).toHaveLength(2);
     const secondIntro = suite.env.standIn.requestsFor('/m_intro.php')[1]!;
-    const sent = cookieNames(headerOf(secondIntro.headers, 'cookie'));
+    const sent = cookieNames(headerValue(secondIntro, 'cookie'));
     expect([...new Set(sent)].sort()).toEqual(SESSION_COOKIES);
     const after = await session.cookies();
     expect(after.find((cookie) => cookie.name === 'seite_notiz')).toBeUndefined();

@@ -33,8 +33,8 @@ export class E2EEnvironment {
     readonly browser: Browser,
   ) {}
 
-  static async start(options: { headless?: boolean; account?: Account } = {}): Promise<E2EEnvironment> {
-    const standIn = await PortalStandIn.start(options.account ?? TEST_ACCOUNT);
+  static async start(options: { headless?: boolean } = {}): Promise<E2EEnvironment> {
+    const standIn = await PortalStandIn.start(TEST_ACCOUNT);
     try {
       const browser = await launchChromium({
         port: standIn.port,
@@ -63,13 +63,11 @@ const INSTANT_TIMERS = {
 
 export interface SessionOptions {
   subdomain?: string;
-  account?: Account;
   /** The stored "keyboard_suppressed" value; absent when not given. */
   keyboardPreference?: string;
   loginTimeLimitMs?: number;
   /** Where trace lines go besides the session's own record. */
   trace?: Trace;
-  viewport?: { width: number; height: number };
   /** Runs once everything is in place, just before the screen starts its opening. */
   prepare?: (session: PortalSession) => void;
 }
@@ -133,9 +131,9 @@ export class PortalSession {
   }
 
   private async start(): Promise<void> {
-    const account = this.options.account ?? this.env.standIn.account;
+    const { account } = this.env.standIn;
     this.context = await this.env.browser.newContext({
-      viewport: this.options.viewport ?? { width: 412, height: 800 },
+      viewport: { width: 412, height: 800 },
       isMobile: true,
       hasTouch: true,
     });

@@ -10,6 +10,7 @@ import { createTestCertificates, type TestCertificates } from './testCertificate
 export const PORTAL_SUFFIX = '.portal.test';
 /** A host outside the portal domain that serves one PDF. */
 export const FOREIGN_HOST = 'downloads.fremd.test';
+/** The source tag the portal expects of the app: the portal's own copy, not the app's. */
 export const LOGIN_SOURCE = 'velk_app_v2.1';
 
 /** How the login endpoint answers. */
@@ -24,6 +25,11 @@ export interface RecordedRequest {
   /** Header lines as they arrived: names in their own case, in their order. */
   headers: [string, string][];
   body: string;
+}
+
+/** The first header of that name, in any letter case. */
+export function headerValue(request: RecordedRequest, name: string): string | undefined {
+  return request.headers.find(([key]) => key.toLowerCase() === name.toLowerCase())?.[1];
 }
 
 export interface Account {

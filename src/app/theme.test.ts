@@ -1,6 +1,11 @@
-import { colors } from './theme';
+import { SEED_COLOR, colors } from './theme';
+import { darkColorsFromSeed } from './themeDerivation';
 
 describe('theme colours', () => {
+  it('are the table derived from the seed blue, role for role', () => {
+    expect(colors).toEqual(darkColorsFromSeed(SEED_COLOR));
+  });
+
   it('come from the dark tonal-spot scheme of the seed blue', () => {
     expect(colors).toMatchObject({
       primary: '#adc6ff',

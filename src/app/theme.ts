@@ -1,68 +1,51 @@
-import { Hct, hexFromArgb, SchemeTonalSpot } from '@material/material-color-utilities';
 import { MD3DarkTheme, type MD3Theme } from 'react-native-paper';
 
 export const SEED_COLOR = 0xff3b82f6;
 
-const scheme = new SchemeTonalSpot(Hct.fromInt(SEED_COLOR), true, 0);
-
-function rgba(argb: number, alpha: number): string {
-  const r = (argb >> 16) & 0xff;
-  const g = (argb >> 8) & 0xff;
-  const b = argb & 0xff;
-  return `rgba(${r}, ${g}, ${b}, ${alpha})`;
-}
-
-// Paper's elevation colours are opaque: the surface with the primary colour
-// laid over it at a growing opacity.
-function overlay(base: number, tint: number, alpha: number): string {
-  const channel = (shift: number) =>
-    Math.round(((base >> shift) & 0xff) * (1 - alpha) + ((tint >> shift) & 0xff) * alpha);
-  return `rgb(${channel(16)}, ${channel(8)}, ${channel(0)})`;
-}
-
-const hex = hexFromArgb;
-
+// The dark tonal-spot scheme of SEED_COLOR, with Paper's own derived roles,
+// as themeDerivation.ts computes it. Written out because the colour science
+// behind thirty constants would be the largest library in the bundle; the
+// theme's test derives the table anew and fails when the two part.
 export const colors: MD3Theme['colors'] = {
-  primary: hex(scheme.primary),
-  primaryContainer: hex(scheme.primaryContainer),
-  secondary: hex(scheme.secondary),
-  secondaryContainer: hex(scheme.secondaryContainer),
-  tertiary: hex(scheme.tertiary),
-  tertiaryContainer: hex(scheme.tertiaryContainer),
-  surface: hex(scheme.surface),
-  surfaceVariant: hex(scheme.surfaceVariant),
-  // Paper's own derivations: onSurface at its disabled opacities.
-  surfaceDisabled: rgba(scheme.onSurface, 0.12),
-  background: hex(scheme.background),
-  error: hex(scheme.error),
-  errorContainer: hex(scheme.errorContainer),
-  onPrimary: hex(scheme.onPrimary),
-  onPrimaryContainer: hex(scheme.onPrimaryContainer),
-  onSecondary: hex(scheme.onSecondary),
-  onSecondaryContainer: hex(scheme.onSecondaryContainer),
-  onTertiary: hex(scheme.onTertiary),
-  onTertiaryContainer: hex(scheme.onTertiaryContainer),
-  onSurface: hex(scheme.onSurface),
-  onSurfaceVariant: hex(scheme.onSurfaceVariant),
-  onSurfaceDisabled: rgba(scheme.onSurface, 0.38),
-  onError: hex(scheme.onError),
-  onErrorContainer: hex(scheme.onErrorContainer),
-  onBackground: hex(scheme.onBackground),
-  outline: hex(scheme.outline),
-  outlineVariant: hex(scheme.outlineVariant),
-  inverseSurface: hex(scheme.inverseSurface),
-  inverseOnSurface: hex(scheme.inverseOnSurface),
-  inversePrimary: hex(scheme.inversePrimary),
-  shadow: hex(scheme.shadow),
-  scrim: hex(scheme.scrim),
-  backdrop: rgba(scheme.neutralVariantPalette.tone(20), 0.4),
+  primary: '#adc6ff',
+  primaryContainer: '#2b4678',
+  secondary: '#bfc6dc',
+  secondaryContainer: '#3f4759',
+  tertiary: '#debcdf',
+  tertiaryContainer: '#583e5b',
+  surface: '#111318',
+  surfaceVariant: '#44474f',
+  surfaceDisabled: 'rgba(226, 226, 233, 0.12)',
+  background: '#111318',
+  error: '#ffb4ab',
+  errorContainer: '#93000a',
+  onPrimary: '#112f60',
+  onPrimaryContainer: '#d8e2ff',
+  onSecondary: '#293041',
+  onSecondaryContainer: '#dbe2f9',
+  onTertiary: '#402843',
+  onTertiaryContainer: '#fcd7fb',
+  onSurface: '#e2e2e9',
+  onSurfaceVariant: '#c4c6d0',
+  onSurfaceDisabled: 'rgba(226, 226, 233, 0.38)',
+  onError: '#690005',
+  onErrorContainer: '#ffdad6',
+  onBackground: '#e2e2e9',
+  outline: '#8e9099',
+  outlineVariant: '#44474f',
+  inverseSurface: '#e2e2e9',
+  inverseOnSurface: '#2f3036',
+  inversePrimary: '#445e91',
+  shadow: '#000000',
+  scrim: '#000000',
+  backdrop: 'rgba(46, 48, 56, 0.4)',
   elevation: {
     level0: 'transparent',
-    level1: overlay(scheme.surface, scheme.primary, 0.05),
-    level2: overlay(scheme.surface, scheme.primary, 0.08),
-    level3: overlay(scheme.surface, scheme.primary, 0.11),
-    level4: overlay(scheme.surface, scheme.primary, 0.12),
-    level5: overlay(scheme.surface, scheme.primary, 0.14),
+    level1: 'rgb(25, 28, 36)',
+    level2: 'rgb(29, 33, 42)',
+    level3: 'rgb(34, 39, 49)',
+    level4: 'rgb(36, 40, 52)',
+    level5: 'rgb(39, 44, 56)',
   },
 };
 

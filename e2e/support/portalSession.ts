@@ -8,7 +8,7 @@ import { createSettingsStore } from '../../src/core/settingsStore';
 import type { Trace } from '../../src/core/trace';
 import { createSaveDialogPort } from '../../src/pdf/saveDialog';
 import { createCookieStore } from '../../src/portal/cookieStore';
-import { createHttpClient, LOGIN_TIME_LIMIT_MS } from '../../src/portal/httpClient';
+import { createHttpClient, type FileDownloader, LOGIN_TIME_LIMIT_MS } from '../../src/portal/httpClient';
 import { createPortalScreen, type PortalScreen } from '../../src/portal/portalScreen';
 import { SnackQueue } from '../../src/portal/snackQueue';
 import { webViewEventHandlers } from '../../src/portal/webViewEvents';
@@ -68,6 +68,8 @@ export interface SessionOptions {
   loginTimeLimitMs?: number;
   /** Where trace lines go besides the session's own record. */
   trace?: Trace;
+  /** The download behind the screen's HTTP client; streams into a file unless given. */
+  downloader?: (network: StandInNetwork, folder: string) => FileDownloader;
   /** Runs once everything is in place, just before the screen starts its opening. */
   prepare?: (session: PortalSession) => void;
 }
@@ -137,7 +139,8 @@ export class PortalSession {
       isMobile: true,
       hasTouch: true,
     });
-    const downloader = new StandInDownloader(this.network, this.scratch);
+    const downloader =
+      this.options.downloader?.(this.network, this.scratch) ?? new StandInDownloader(this.network, this.scratch);
     const fetch = standInFetch(this.network);
     const limit = this.options.loginTimeLimitMs ?? LOGIN_TIME_LIMIT_MS;
     const snackBar = new SnackQueue(INSTANT_TIMERS);

@@ -1,6 +1,8 @@
 import { randomBytes } from 'node:crypto';
 import { once } from 'node:events';
+import { createReadStream, statSync } from 'node:fs';
 import https from 'node:https';
+import { pipeline } from 'node:stream';
 import net, { type AddressInfo } from 'node:net';
 import type { IncomingMessage, ServerResponse } from 'node:http';
 
@@ -146,8 +148,13 @@ export class PortalStandIn {
   readonly issuedCookieValues: string[] = [];
   loginVariant: LoginVariant = 'ok';
   slowLoginMs = 2000;
+  /** Added before every answer, as a portal across a mobile network would take. */
+  delayMs = 0;
+  /** Whether the intro page embeds a frame of its own (a third request). */
+  introFrame = true;
 
   private readonly sessions = new Map<string, string>();
+  private readonly filesOnDisk = new Map<string, string>();
 
   private constructor(
     readonly account: Account,
@@ -184,6 +191,14 @@ export class PortalStandIn {
     return (this.untrustedServer.address() as AddressInfo).port;
   }
 
+  /**
+   * Serves a PDF on disk at `path`, streamed, for signed-in visitors: a
+   * document too large to hold in memory on either side.
+   */
+  serveFile(path: string, file: string): void {
+    this.filesOnDisk.set(path, file);
+  }
+
   requestsFor(path: string): RecordedRequest[] {
     return this.requests.filter((request) => request.path === path);
   }
@@ -213,7 +228,8 @@ export class PortalStandIn {
         body: Buffer.concat(chunks).toString('utf8'),
       };
       this.requests.push(recorded);
-      this.route(recorded, request, response);
+      if (this.delayMs > 0) setTimeout(() => this.route(recorded, request, response), this.delayMs).unref();
+      else this.route(recorded, request, response);
     });
   }
 
@@ -237,6 +253,8 @@ export class PortalStandIn {
     }
     const document = PORTAL_DOCUMENTS[path];
     if (document !== undefined) return this.document(document, user, response);
+    const file = this.filesOnDisk.get(path);
+    if (file !== undefined) return this.fileOnDisk(file, user, response);
     return this.notFound(response);
   }
 
@@ -321,7 +339,7 @@ export class PortalStandIn {
 ${links}
 <li><a id="neues-fenster" href="/m_news.php" target="_blank">Neuigkeiten</a></li>
 </ul>
-<iframe id="rahmen" src="/m_news.php?rahmen=1" height="60"></iframe>`,
+${this.introFrame ? '<iframe id="rahmen" src="/m_news.php?rahmen=1" height="60"></iframe>' : ''}`,
     );
   }
 
@@ -337,6 +355,13 @@ ${links}
       return;
     }
     response.end(document.bytes);
+  }
+
+  private fileOnDisk(file: string, user: string | null, response: ServerResponse): void {
+    if (user === null) return this.html(response, 403, '<p>Kein Zugriff</p>');
+    response.writeHead(200, { 'Content-Type': 'application/pdf', 'Content-Length': statSync(file).size });
+    // pipeline, not pipe: a client that goes away must also close the file.
+    pipeline(createReadStream(file), response, () => {});
   }
 
   private notFound(response: ServerResponse): void {

@@ -1,0 +1,229 @@
+// A large PDF must cost the app next to nothing in memory: the download
+// streams into a file and the save dialog copies that file, so the bytes
+// never pass through JS. A variant that buffers the body shows that the
+// figure does catch the bytes when they do.
+//
+// Memory is sampled live: each sample follows a full collection, because
+// the stand-in serves the file from this very process and its spent chunks
+// are garbage, not memory the download holds. Run with --expose-gc and
+// --single-threaded-gc (npm run bench does): the second makes a collection
+// free dead Buffers before it returns, where V8 otherwise frees them on a
+// helper thread a little later and a sample would still count them.
+import '../e2e/appEnvironment';
+
+import { createHash } from 'node:crypto';
+import { once } from 'node:events';
+import { createReadStream, createWriteStream, mkdtempSync, rmSync, statSync } from 'node:fs';
+import { writeFile } from 'node:fs/promises';
+import type { IncomingMessage } from 'node:http';
+import { tmpdir } from 'node:os';
+import path from 'node:path';
+import { fileURLToPath } from 'node:url';
+
+import { PortalSession, E2EEnvironment, until } from '../e2e/support/portalSession';
+import { StandInDownloader, type StandInNetwork } from '../e2e/support/standInNetwork';
+import type { FileDownloader, NativeDownload } from '../src/portal/httpClient';
+import { mebibytes, printSummary, printTable } from './report';
+
+const FILE_BYTES = 100 * 1024 * 1024;
+const TARGET_SHARE = 0.05;
+const SAMPLE_EVERY_MS = 50;
+const DOCUMENT_PATH = '/docs/Jahresbericht_gross.pdf';
+
+const gc = (globalThis as { gc?: () => void }).gc;
+
+/** JS heap plus array buffers (Node's Buffers live there): what JS holds. */
+function heldByJs(): number {
+  const usage = process.memoryUsage();
+  return usage.heapUsed + usage.arrayBuffers;
+}
+
+/** A valid one-page PDF padded to `size` bytes by an unreferenced stream object. */
+async function writeLargePdf(file: string, size: number): Promise<void> {
+  const head = '%PDF-1.4\n';
+  const objects = [
+    '<< /Type /Catalog /Pages 2 0 R >>',
+    '<< /Type /Pages /Kids [3 0 R] /Count 1 >>',
+    '<< /Type /Page /Parent 2 0 R /MediaBox [0 0 595 842] >>',
+  ];
+  let text = head;
+  const offsets: number[] = [];
+  for (const [index, body] of objects.entries()) {
+    offsets.push(text.length);
+    text += `${index + 1} 0 obj\n${body}\nendobj\n`;
+  }
+  const trailerFor = (paddingOffset: number, xref: number) =>
+    `\nendstream\nendobj\nxref\n0 5\n0000000000 65535 f \n` +
+    [...offsets, paddingOffset].map((offset) => `${String(offset).padStart(10, '0')} 00000 n \n`).join('') +
+    `trailer\n<< /Size 5 /Root 1 0 R >>\nstartxref\n${xref}\n%%EOF\n`;
+  const paddingOffset = text.length;
+  const opening = (length: number) => `4 0 obj\n<< /Length ${length} >>\nstream\n`;
+  const xrefAt = (padding: number) => paddingOffset + opening(padding).length + padding + '\nendstream\nendobj\n'.length;
+  const total = (padding: number) => xrefAt(padding) + trailerFor(paddingOffset, xrefAt(padding)).length - '\nendstream\nendobj\n'.length;
+  // The lengths written into the file change its size by a digit at most:
+  // a few rounds settle it.
+  let padding = size - total(0);
+  for (let round = 0; round < 4 && total(padding) !== size; round++) padding += size - total(padding);
+  const xref = xrefAt(padding);
+  const out = createWriteStream(file);
+  out.write(text + opening(padding));
+  const chunk = Buffer.alloc(1024 * 1024, 0x20);
+  for (let left = padding; left > 0; left -= chunk.length) {
+    if (!out.write(left >= chunk.length ? chunk : chunk.subarray(0, left))) await once(out, 'drain');
+  }
+  out.end(trailerFor(paddingOffset, xref));
+  await once(out, 'close');
+  if (statSync(file).size !== size) throw new Error('the padded PDF came out at the wrong size');
+}
+
+async function sha256(file: string): Promise<string> {
+  const hash = createHash('sha256');
+  for await (const chunk of createReadStream(file)) hash.update(chunk as Buffer);
+  return hash.digest('hex');
+}
+
+/**
+ * The download as a client that hands the whole body over as bytes would
+ * do it: every chunk kept in memory until the last, then written at once.
+ */
+class BufferingDownloader implements FileDownloader {
+  private readonly files: StandInDownloader;
+
+  constructor(
+    private readonly network: StandInNetwork,
+    folder: string,
+  ) {
+    this.files = new StandInDownloader(network, folder);
+  }
+
+  newTempFileUri(): string {
+    return this.files.newTempFileUri();
+  }
+
+  start(url: string, headers: Readonly<Record<string, string>>, fileUri: string): NativeDownload {
+    const request = this.network.open(url, 'GET', Object.entries(headers));
+    const result = (async () => {
+      request.end();
+      const [response] = (await once(request, 'response')) as [IncomingMessage];
+      const chunks: Buffer[] = [];
+      for await (const chunk of response) chunks.push(chunk as Buffer);
+      await writeFile(fileURLToPath(fileUri), Buffer.concat(chunks));
+      return { status: response.statusCode ?? 0, headers: response.headers as Record<string, string> };
+    })();
+    return { result, cancel: async () => void request.destroy() };
+  }
+
+  deleteFile(uri: string): Promise<void> {
+    return this.files.deleteFile(uri);
+  }
+}
+
+interface Variant {
+  name: string;
+  downloader?: (network: StandInNetwork, folder: string) => FileDownloader;
+}
+
+interface Measured {
+  peakBytes: number;
+  seconds: number;
+  savedBytes: number;
+  sameBytes: boolean;
+}
+
+/** One tap on the large PDF, from the page's navigation to "PDF gespeichert". */
+async function download(env: E2EEnvironment, variant: Variant, served: string, servedHash: string): Promise<Measured> {
+  const saveFolder = mkdtempSync(path.join(tmpdir(), 'velk-bench-saved-'));
+  const session = await PortalSession.open(env, { downloader: variant.downloader });
+  try {
+    session.answerDialog(async () => ({ folder: saveFolder }));
+    await session.finished(session.introUrl);
+    gc?.();
+    gc?.();
+    const baseline = heldByJs();
+    let peak = baseline;
+    const sample = () => {
+      gc?.();
+      peak = Math.max(peak, heldByJs());
+    };
+    const sampler = setInterval(sample, SAMPLE_EVERY_MS);
+    const started = Date.now();
+    try {
+      await session.page.evaluate(`location.href = ${JSON.stringify(DOCUMENT_PATH)}`);
+      await until(
+        () => session.snacks.some((text) => text.startsWith('PDF gespeichert') || text.startsWith('PDF-Download')),
+        'the end of the download',
+        120_000,
+      );
+      sample();
+    } finally {
+      clearInterval(sampler);
+    }
+    const seconds = (Date.now() - started) / 1000;
+    if (!session.snacks.includes('PDF gespeichert')) throw new Error(`download failed: ${session.snacks.join(' | ')}`);
+    const saved = path.join(saveFolder, path.basename(DOCUMENT_PATH));
+    return {
+      peakBytes: peak - baseline,
+      seconds,
+      savedBytes: statSync(saved).size,
+      sameBytes: (await sha256(saved)) === servedHash && served !== saved,
+    };
+  } finally {
+    await session.close();
+    rmSync(saveFolder, { recursive: true, force: true });
+  }
+}
+
+async function bench(): Promise<void> {
+  if (gc === undefined || !process.execArgv.includes('--single-threaded-gc')) {
+    throw new Error('run with node --expose-gc --single-threaded-gc (npm run bench does)');
+  }
+  const scratch = mkdtempSync(path.join(tmpdir(), 'velk-bench-pdf-'));
+  const env = await E2EEnvironment.start();
+  try {
+    const served = path.join(scratch, 'served.pdf');
+    await writeLargePdf(served, FILE_BYTES);
+    const servedHash = await sha256(served);
+    env.standIn.serveFile(DOCUMENT_PATH, served);
+    const variants: Variant[] = [
+      { name: 'the app: streamed into a file' },
+      { name: 'buffered in JS (must fail)', downloader: (network, folder) => new BufferingDownloader(network, folder) },
+    ];
+    const results: [Variant, Measured][] = [];
+    for (const variant of variants) results.push([variant, await download(env, variant, served, servedHash)]);
+
+    const share = (measured: Measured) => measured.peakBytes / FILE_BYTES;
+    printTable(
+      `PDF memory: peak live growth of JS heap + array buffers while a ${mebibytes(FILE_BYTES)} PDF is downloaded and saved (sampled every ${SAMPLE_EVERY_MS} ms)`,
+      ['variant', 'file', 'peak growth', 'of file', 'target', 'seconds', 'saved intact'],
+      results.map(([variant, measured]) => [
+        variant.name,
+        mebibytes(FILE_BYTES),
+        mebibytes(measured.peakBytes),
+        `${(share(measured) * 100).toFixed(2)} %`,
+        share(measured) <= TARGET_SHARE ? 'met' : 'missed',
+        measured.seconds.toFixed(2),
+        measured.sameBytes && measured.savedBytes === FILE_BYTES ? 'yes' : 'NO',
+      ]),
+    );
+    const [app, buffered] = results.map(([, measured]) => measured) as [Measured, Measured];
+    printSummary(
+      'pdf memory',
+      `peak growth ${(share(app) * 100).toFixed(2)} % of a ${mebibytes(FILE_BYTES)} file ` +
+        `(buffered variant ${(share(buffered) * 100).toFixed(1)} %)`,
+      `≤ ${TARGET_SHARE * 100} %, and the buffered variant above it`,
+      share(app) <= TARGET_SHARE && share(buffered) > TARGET_SHARE && app.sameBytes && buffered.sameBytes,
+    );
+  } finally {
+    await env.close();
+    rmSync(scratch, { recursive: true, force: true });
+  }
+}
+
+bench().then(
+  () => process.exit(0),
+  (error: unknown) => {
+    console.error(error);
+    console.log('pdf memory: not measured');
+    process.exit(1);
+  },
+);

@@ -1,0 +1,31 @@
+// Every bench prints one aligned table and then one summary line that names
+// its figure, so a run can be read by eye and grepped by CI alike.
+
+export type Cell = string | number;
+
+export function printTable(title: string, header: readonly string[], rows: readonly (readonly Cell[])[]): void {
+  const text = [header, ...rows].map((row) => row.map(String));
+  const widths = header.map((_, column) => Math.max(...text.map((row) => (row[column] ?? '').length)));
+  const line = (row: readonly string[]) =>
+    row.map((cell, column) => cell.padEnd(widths[column] ?? 0)).join('  ').trimEnd();
+  console.log(`\n${title}`);
+  console.log(line(text[0] ?? []));
+  console.log(widths.map((width) => '-'.repeat(width)).join('  '));
+  for (const row of text.slice(1)) console.log(line(row));
+}
+
+/** The bench's closing line: its figure, the target and whether it was met. */
+export function printSummary(name: string, figure: string, target: string, met: boolean): void {
+  console.log(`${name}: ${figure} (target ${target}) ${met ? 'PASS' : 'FAIL'}`);
+}
+
+export function median(values: readonly number[]): number {
+  const sorted = [...values].sort((a, b) => a - b);
+  const middle = Math.floor(sorted.length / 2);
+  if (sorted.length === 0) throw new Error('median of no values');
+  return sorted.length % 2 === 1 ? sorted[middle]! : (sorted[middle - 1]! + sorted[middle]!) / 2;
+}
+
+export function mebibytes(bytes: number): string {
+  return `${(bytes / 1024 / 1024).toFixed(2)} MiB`;
+}

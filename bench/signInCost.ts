@@ -129,8 +129,9 @@ async function bench(): Promise<void> {
     printSummary(
       'sign-in cost',
       `median ${ms(middle)} ms of ${RUNS} runs, ratio ${ratio.toFixed(3)} to ${FLOOR_MS} ms, ` +
-        `${[...counts].join('/')} requests per sign-in; Chromium alone takes ${ms(browserMedian)} ms ` +
-        `for the intro page's ${DELAY_MS} ms`,
+        `${[...counts].join('/')} requests per sign-in; Chromium alone loads the intro page in ` +
+        `${ms(browserMedian)} ms, and against ${DELAY_MS} ms plus that the ratio is ` +
+        `${(middle / (DELAY_MS + browserMedian)).toFixed(3)}`,
       `exactly ${TARGET_REQUESTS} requests, ratio ≤ ${TARGET_RATIO}`,
       requestsMet && ratio <= TARGET_RATIO,
     );

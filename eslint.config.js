@@ -19,6 +19,11 @@ const nativeModulePackages = [
   '@expo-google-fonts/*',
 ];
 
+const nativeModulesOnlyInPlatform = {
+  group: nativeModulePackages,
+  message: 'Native modules are imported only in src/platform/.',
+};
+
 module.exports = defineConfig([
   expoConfig,
   {
@@ -49,13 +54,23 @@ module.exports = defineConfig([
     files: ['**/*.{js,jsx,ts,tsx}'],
     ignores: ['src/platform/**'],
     rules: {
+      'no-restricted-imports': ['error', { patterns: [nativeModulesOnlyInPlatform] }],
+    },
+  },
+  {
+    // The theme ships its colour table; the colour science that derives it
+    // is a test-time tool and would be the largest library in the bundle.
+    files: ['src/**/*.{js,jsx,ts,tsx}'],
+    ignores: ['src/platform/**', 'src/**/*.test.{ts,tsx}', 'src/app/themeDerivation.ts'],
+    rules: {
       'no-restricted-imports': [
         'error',
         {
           patterns: [
+            nativeModulesOnlyInPlatform,
             {
-              group: nativeModulePackages,
-              message: 'Native modules are imported only in src/platform/.',
+              group: ['@material/material-color-utilities', '**/themeDerivation'],
+              message: 'The app uses the colour table in src/app/theme.ts; its derivation is for the theme test.',
             },
           ],
         },

@@ -131,7 +131,7 @@ interface Measured {
 }
 
 /** One tap on the large PDF, from the page's navigation to "PDF gespeichert". */
-async function download(env: E2EEnvironment, variant: Variant, served: string, servedHash: string): Promise<Measured> {
+async function download(env: E2EEnvironment, variant: Variant, servedHash: string): Promise<Measured> {
   const saveFolder = mkdtempSync(path.join(tmpdir(), 'velk-bench-saved-'));
   const session = await PortalSession.open(env, { downloader: variant.downloader });
   try {
@@ -165,7 +165,7 @@ async function download(env: E2EEnvironment, variant: Variant, served: string, s
       peakBytes: peak - baseline,
       seconds,
       savedBytes: statSync(saved).size,
-      sameBytes: (await sha256(saved)) === servedHash && served !== saved,
+      sameBytes: (await sha256(saved)) === servedHash,
     };
   } finally {
     await session.close();
@@ -189,7 +189,7 @@ async function bench(): Promise<void> {
       { name: 'buffered in JS (must fail)', downloader: (network, folder) => new BufferingDownloader(network, folder) },
     ];
     const results: [Variant, Measured][] = [];
-    for (const variant of variants) results.push([variant, await download(env, variant, served, servedHash)]);
+    for (const variant of variants) results.push([variant, await download(env, variant, servedHash)]);
 
     const share = (measured: Measured) => measured.peakBytes / FILE_BYTES;
     printTable(

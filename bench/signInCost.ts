@@ -29,12 +29,6 @@ async function signIn(env: E2EEnvironment): Promise<Run> {
   env.standIn.requests.length = 0;
   const marks = new Map<string, number>();
   const mark = (name: string) => marks.set(name, performance.now());
-  const arrivals: number[] = [];
-  const record = env.standIn.requests.push.bind(env.standIn.requests);
-  env.standIn.requests.push = (...requests) => {
-    arrivals.push(performance.now());
-    return record(...requests);
-  };
   let introUrl = '';
   const session = await PortalSession.open(env, {
     prepare: (opening) => {
@@ -56,7 +50,7 @@ async function signIn(env: E2EEnvironment): Promise<Run> {
     };
     return {
       totalMs: at('load'),
-      beforeLoginMs: (arrivals[0] ?? NaN) - marks.get('start')!,
+      beforeLoginMs: (env.standIn.requests[0]?.receivedAt ?? NaN) - marks.get('start')!,
       loginMs: at('login answered'),
       cookiesMs: at('cookies placed') - at('login answered'),
       pageMs: at('load') - at('cookies placed'),
@@ -64,7 +58,6 @@ async function signIn(env: E2EEnvironment): Promise<Run> {
     };
   } finally {
     await session.close();
-    env.standIn.requests.push = record;
   }
 }
 

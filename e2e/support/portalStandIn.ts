@@ -2,6 +2,7 @@ import { randomBytes } from 'node:crypto';
 import { once } from 'node:events';
 import { createReadStream, statSync } from 'node:fs';
 import https from 'node:https';
+import { performance } from 'node:perf_hooks';
 import { pipeline } from 'node:stream';
 import net, { type AddressInfo } from 'node:net';
 import type { IncomingMessage, ServerResponse } from 'node:http';
@@ -27,6 +28,8 @@ export interface RecordedRequest {
   /** Header lines as they arrived: names in their own case, in their order. */
   headers: [string, string][];
   body: string;
+  /** When the request had arrived in full (`performance.now()`), before any delay. */
+  receivedAt: number;
 }
 
 /** The first header of that name, in any letter case. */
@@ -226,6 +229,7 @@ export class PortalStandIn {
         path: request.url ?? '',
         headers,
         body: Buffer.concat(chunks).toString('utf8'),
+        receivedAt: performance.now(),
       };
       this.requests.push(recorded);
       if (this.delayMs > 0) setTimeout(() => this.route(recorded, request, response), this.delayMs).unref();

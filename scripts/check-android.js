@@ -20,14 +20,24 @@ const expectedNativeModules = [
   'expo',
   'expo-asset',
   'expo-constants',
+  // The development build's launcher and menu, and the small libraries they
+  // use; a release compiles the launcher and menu as empty stand-ins only
+  // (judgeDevClient).
+  'expo-dev-client',
+  'expo-dev-launcher',
+  'expo-dev-menu',
+  'expo-dev-menu-interface',
   'expo-file-system',
   'expo-font',
+  'expo-json-utils',
   'expo-keep-awake',
   'expo-linear-gradient',
+  'expo-manifests',
   'expo-modules-core',
   'expo-secure-store',
   'expo-splash-screen',
   'expo-system-ui',
+  'expo-updates-interface',
   'react-native-safe-area-context',
   'react-native-screens',
   'react-native-webview',
@@ -49,7 +59,7 @@ function run(command, args, cwd) {
   if (result.status !== 0) {
     throw new Error(`${command} ${args.join(' ')} failed:\n${result.stdout ?? ''}${result.stderr ?? ''}${result.error ?? ''}`);
   }
-  return result.stdout;
+  return { stdout: result.stdout, log: `${result.stdout}${result.stderr}` };
 }
 
 function readIfExists(file) {
@@ -60,9 +70,9 @@ function readIfExists(file) {
 // from the same folder, so the list is what Gradle would link.
 function autolinkedLibraries(androidDir) {
   const autolinking = ['--no-warnings', '--eval', "require('expo/bin/autolinking')", 'expo-modules-autolinking'];
-  const expo = JSON.parse(run('node', [...autolinking, 'resolve', '--platform', 'android', '--json'], androidDir));
+  const expo = JSON.parse(run('node', [...autolinking, 'resolve', '--platform', 'android', '--json'], androidDir).stdout);
   const community = JSON.parse(
-    run('node', [...autolinking, 'react-native-config', '--platform', 'android', '--json'], androidDir),
+    run('node', [...autolinking, 'react-native-config', '--platform', 'android', '--json'], androidDir).stdout,
   );
   const libraries = new Map();
   for (const module of expo.modules) {
@@ -101,7 +111,7 @@ async function main() {
       filter: (source) => !notCopied.has(path.relative(projectRoot, source).split(path.sep)[0]),
     });
     fs.symlinkSync(path.join(projectRoot, 'node_modules'), path.join(copy, 'node_modules'), 'dir');
-    run('npx', ['expo', 'prebuild', '--platform', 'android', '--no-install'], copy);
+    const prebuild = run('npx', ['expo', 'prebuild', '--platform', 'android', '--no-install'], copy);
 
     const androidDir = path.join(copy, 'android');
     const appMain = path.join(androidDir, 'app/src/main');
@@ -121,6 +131,7 @@ async function main() {
         'utf8',
       ),
       nativeModules: [...new Set(libraries.map((lib) => lib.name))].sort(),
+      prebuildLog: prebuild.log,
     };
     const verdict = await judgeAndroidProject(project, {
       permissions: expectedPermissions,

@@ -1,27 +1,12 @@
 // Runs expo-doctor as far as it gets without a network. Checks whose online
 // service is out of reach are reported as not checked instead of failing the
-// run; every other failed check fails it, unless it is an accepted finding
-// below, which is printed each time with its reason.
+// run; every other failed check fails it.
 const { spawnSync } = require('node:child_process');
 const path = require('node:path');
 
 const { judgeDoctorOutput } = require('./lib/doctorReport');
 
 const projectRoot = path.join(__dirname, '..');
-const expoVersion = require(require.resolve('expo/package.json', { paths: [projectRoot] })).version;
-
-// Accepted for one Expo version only, so that an upgrade brings the finding
-// back for a fresh decision.
-const acknowledged = [
-  {
-    check: 'Check for Expo SDK versions affected by Hermes V1 regressions',
-    expo: '56.0.23',
-    reason:
-      'the Hermes V1 memory regression is fixed only from SDK 57 (React Native 0.86.2); ' +
-      'the app stays on SDK 56 until that upgrade, and legacy Hermes would need ' +
-      'React Native built from source',
-  },
-].filter((entry) => entry.expo === expoVersion);
 
 // expo-doctor recognises a package that is not installed by the message that
 // `npm explain` writes to stderr, which `npm run -s` would silence.
@@ -34,7 +19,7 @@ const result = spawnSync('npx', ['expo-doctor', '--verbose'], {
   env: { ...env, CI: '1', EXPO_OFFLINE: '1', EXPO_NO_TELEMETRY: '1', NO_COLOR: '1', FORCE_COLOR: '0' },
 });
 const output = `${result.stdout ?? ''}${result.stderr ?? ''}`;
-const verdict = judgeDoctorOutput(output, acknowledged);
+const verdict = judgeDoctorOutput(output);
 
 if ('error' in verdict) {
   console.error(output);
@@ -48,9 +33,6 @@ for (const check of verdict.offline) {
 }
 if (verdict.offline.length > 0) {
   console.log('  (without the Expo API, dependency versions are compared with expo/bundledNativeModules.json)');
-}
-for (const { check, reason } of verdict.acknowledged) {
-  console.log(`  accepted for expo@${expoVersion}: ${check}: ${reason}`);
 }
 for (const { check, details } of verdict.problems) {
   console.error(`✖ ${check}${details ? `\n${details.replace(/^/gm, '    ')}` : ''}`);

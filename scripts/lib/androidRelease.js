@@ -88,8 +88,6 @@ function judgeReleaseBuildType(appBuildGradle) {
   return [];
 }
 
-// ---- network security ---------------------------------------------------
-
 function gradleProperty(properties, key) {
   for (const line of properties.split('\n')) {
     const match = /^\s*([^#=\s]+)\s*=\s*(.*?)\s*$/.exec(line);
@@ -97,6 +95,28 @@ function gradleProperty(properties, key) {
   }
   return undefined;
 }
+
+// expo-dev-client links its launcher and menu into every build, but a release
+// compiles only their empty stand-ins unless one of these properties is "true"
+// (expo-dev-launcher and expo-dev-menu android/build.gradle, configureInRelease).
+const DEV_CLIENT_IN_RELEASE = ['expo.devlauncher.configureInRelease', 'expo.devmenu.configureInRelease'];
+
+function judgeDevClient(gradleProperties) {
+  return DEV_CLIENT_IN_RELEASE.filter((key) => gradleProperty(gradleProperties, key) === 'true').map(
+    (key) => `dev client: gradle.properties sets ${key}=true, so the release would carry the development tools`,
+  );
+}
+
+// expo prebuild warns when the project's expo or react-native is not the
+// version its template was made for; the generated project may then not build.
+function judgePrebuildLog(log) {
+  return log
+    .split(/\r?\n/)
+    .filter((line) => /instead of recommended/.test(line))
+    .map((line) => `prebuild: ${line.replace(/\u001b\[[0-9;]*m/g, '').replace(/^[\s›]+/, '')}`);
+}
+
+// ---- network security ---------------------------------------------------
 
 function catalogVersion(catalog, key) {
   const match = new RegExp(`^\\s*${key}\\s*=\\s*"([^"]*)"`, 'm').exec(catalog);
@@ -304,6 +324,7 @@ function judgeNativeModules(actual, expected) {
  *   gradleProperties: string,
  *   versionCatalog: string,
  *   nativeModules: string[],
+ *   prebuildLog: string,
  * }} project
  * @param {{ permissions: string[], nativeModules: string[] }} expected
  */
@@ -320,6 +341,8 @@ async function judgeAndroidProject(project, expected) {
   const problems = [
     ...judgeApplication(application),
     ...judgeReleaseBuildType(project.appBuildGradle),
+    ...judgeDevClient(project.gradleProperties),
+    ...judgePrebuildLog(project.prebuildLog),
     ...network.problems,
     ...judgePermissions(permissions, expected.permissions),
     ...(await judgeBackupRules(application, project)),

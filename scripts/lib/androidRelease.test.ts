@@ -75,6 +75,7 @@ function releaseProject(): Project {
     gradleProperties: '# Project-wide Gradle settings.\nhermesEnabled=true\n',
     versionCatalog: '[versions]\nminSdk = "24"\ntargetSdk = "36"\n',
     nativeModules: ['expo', 'expo-file-system', 'expo-secure-store'],
+    prebuildLog: '- Creating native directory (./android)\n✔ Created native directory\n✔ Finished prebuild\n',
   };
 }
 
@@ -129,6 +130,21 @@ describe('Android release judgement', () => {
       'a debuggable release build type',
       (p) => (p.appBuildGradle = p.appBuildGradle.replace('minifyEnabled', 'debuggable true\n      minifyEnabled')),
       /^debuggable: the release build type in app\/build.gradle sets debuggable true/,
+    ],
+    [
+      'the development launcher built into the release',
+      (p) => (p.gradleProperties += 'expo.devlauncher.configureInRelease=true\n'),
+      /^dev client: gradle.properties sets expo.devlauncher.configureInRelease=true/,
+    ],
+    [
+      'the development menu built into the release',
+      (p) => (p.gradleProperties += 'expo.devmenu.configureInRelease = true\n'),
+      /^dev client: gradle.properties sets expo.devmenu.configureInRelease=true/,
+    ],
+    [
+      'a react-native that the template was not made for',
+      (p) => (p.prebuildLog += '\u001b[33m› Using react-native@0.85.3 instead of recommended react-native@0.86.3.\u001b[39m\n'),
+      /^prebuild: Using react-native@0.85.3 instead of recommended react-native@0.86.3.$/,
     ],
     [
       'a permission that a library adds and the app does not block',

@@ -1,8 +1,7 @@
-// Reads expo-doctor's verbose output and sorts its failed checks: those that
-// could not reach their online service, findings the team has accepted for
-// now, and real problems. expo-doctor has no machine-readable output, so the
-// parser insists on one result line per check it announced and gives up
-// loudly when the format drifts.
+// Reads expo-doctor's verbose output and sorts its failed checks into those
+// that could not reach their online service and real problems. expo-doctor
+// has no machine-readable output, so the parser insists on one result line
+// per check it announced and gives up loudly when the format drifts.
 
 // What a check prints when its service was out of reach: the Expo API
 // (reported as a network error) or the React Native Directory (which only
@@ -23,17 +22,15 @@ const CLOSING = /^\d+ checks? failed, indicating/;
  * @typedef {{
  *   passed: string[],
  *   offline: string[],
- *   acknowledged: { check: string, reason: string }[],
  *   problems: { check: string, details: string }[],
  * }} DoctorVerdict
  */
 
 /**
  * @param {string} output expo-doctor --verbose, colours off
- * @param {{ check: string, reason: string }[]} acknowledged
  * @returns {DoctorVerdict | { error: string }}
  */
-function judgeDoctorOutput(output, acknowledged) {
+function judgeDoctorOutput(output) {
   const lines = output.replace(/\u001b\[[0-9;]*m/g, '').split(/\r?\n/);
   const announced = /Running (\d+) checks/.exec(output);
   const results = new Map();
@@ -69,13 +66,11 @@ function judgeDoctorOutput(output, acknowledged) {
   }
 
   /** @type {DoctorVerdict} */
-  const verdict = { passed: [], offline: [], acknowledged: [], problems: [] };
+  const verdict = { passed: [], offline: [], problems: [] };
   for (const [check, ok] of results) {
     const text = (details.get(check) ?? []).join('\n');
-    const accepted = acknowledged.find((a) => a.check === check);
     if (ok) verdict.passed.push(check);
     else if (NETWORK_SIGNS.some((sign) => sign.test(text))) verdict.offline.push(check);
-    else if (accepted) verdict.acknowledged.push({ check, reason: accepted.reason });
     else verdict.problems.push({ check, details: text });
   }
   return verdict;

@@ -4,55 +4,60 @@ const SCHEMA = 'Check Expo config (app.json/ app.config.js) schema';
 const HERMES = 'Check for Expo SDK versions affected by Hermes V1 regressions';
 const DIRECTORY = 'Validate packages against React Native Directory package metadata';
 const LOCK_FILE = 'Check for lock file';
+const VERSIONS = 'Check that packages match versions required by installed Expo SDK';
 
 // expo-doctor 1.20.4 --verbose on this project without a network, cut down to
 // five checks.
 const offlineRun = `expo-doctor: v1.20.4
 Running 5 checks on your project...
 ✔ ${LOCK_FILE}
-✖ ${HERMES}
+✔ ${HERMES}
 ✖ ${SCHEMA}
 Unexpected error while running '${SCHEMA}' check:
 TypeError: fetch failed
 Error: getaddrinfo ENOTFOUND exp.host
 This check requires a connection to the Expo API. Ensure your network connection is stable.
-✔ Check that packages match versions required by installed Expo SDK
+✔ ${VERSIONS}
 ✖ ${DIRECTORY}
 
-2/5 checks passed. 3 checks failed. Possible issues detected:
+3/5 checks passed. 2 checks failed. Possible issues detected:
 
 ✖ ${SCHEMA}
-✖ ${HERMES}
-This project uses Hermes V1 with expo@56.0.23, which is affected by a known memory regression.
-Advice:
-Upgrade to Expo SDK 57 and expo@57.0.9 or later by running \`npx expo install expo@^57.0.9 --fix\`.
-
 ✖ ${DIRECTORY}
 Directory check failed with unexpected server response
 
-3 checks failed, indicating possible issues with the project.
+2 checks failed, indicating possible issues with the project.
 `;
 
-const hermesAccepted = [{ check: HERMES, reason: 'fixed only from SDK 57' }];
+// The same run on an SDK with the Hermes V1 memory regression (expo 56).
+const hermesFinding = offlineRun
+  .replace(`✔ ${HERMES}`, `✖ ${HERMES}`)
+  .replace('3/5 checks passed. 2 checks failed', '2/5 checks passed. 3 checks failed')
+  .replace(
+    `✖ ${SCHEMA}\n✖ ${DIRECTORY}`,
+    `✖ ${SCHEMA}\n✖ ${HERMES}\nThis project uses Hermes V1 with expo@56.0.23, which is affected by a known memory regression.\n` +
+      'Advice:\nUpgrade to Expo SDK 57 and expo@57.0.9 or later by running `npx expo install expo@^57.0.9 --fix`.\n\n' +
+      `✖ ${DIRECTORY}`,
+  )
+  .replace('2 checks failed, indicating', '3 checks failed, indicating');
 
-function problemsOf(output: string, acknowledged = hermesAccepted) {
-  const verdict = judgeDoctorOutput(output, acknowledged);
+function problemsOf(output: string) {
+  const verdict = judgeDoctorOutput(output);
   if ('error' in verdict) throw new Error(verdict.error);
   return verdict.problems;
 }
 
 describe('expo-doctor report', () => {
-  it('reports the unreachable online checks as not checked and the accepted finding with its reason', () => {
-    expect(judgeDoctorOutput(offlineRun, hermesAccepted)).toEqual({
-      passed: [LOCK_FILE, 'Check that packages match versions required by installed Expo SDK'],
+  it('reports the unreachable online checks as not checked and nothing else', () => {
+    expect(judgeDoctorOutput(offlineRun)).toEqual({
+      passed: [LOCK_FILE, HERMES, VERSIONS],
       offline: [SCHEMA, DIRECTORY],
-      acknowledged: [{ check: HERMES, reason: 'fixed only from SDK 57' }],
       problems: [],
     });
   });
 
-  it('fails a finding that is not accepted, with what expo-doctor said about it', () => {
-    expect(problemsOf(offlineRun, [])).toEqual([
+  it('fails a local finding, with what expo-doctor said about it', () => {
+    expect(problemsOf(hermesFinding)).toEqual([
       { check: HERMES, details: expect.stringContaining('affected by a known memory regression') },
     ]);
   });
@@ -60,26 +65,24 @@ describe('expo-doctor report', () => {
   it('fails an online check that ran and found a real problem', () => {
     const schemaProblem = offlineRun
       .replace(/Unexpected error while running[^]*?stable\.\n/, '')
-      .replace(`✖ ${SCHEMA}\n✖ ${HERMES}`, `✖ ${SCHEMA}\nError: Problem validating fields in app.config.ts.\n✖ ${HERMES}`);
+      .replace(`✖ ${SCHEMA}\n✖ ${DIRECTORY}`, `✖ ${SCHEMA}\nError: Problem validating fields in app.config.ts.\n✖ ${DIRECTORY}`);
     expect(problemsOf(schemaProblem)).toEqual([
       { check: SCHEMA, details: 'Error: Problem validating fields in app.config.ts.' },
     ]);
   });
 
-  it('fails a local check, such as a missing lock file', () => {
+  it('fails a missing lock file', () => {
     const noLockFile = offlineRun
       .replace(`✔ ${LOCK_FILE}`, `✖ ${LOCK_FILE}`)
-      .replace('3 checks failed, indicating', `✖ ${LOCK_FILE}\nNo lock file detected.\n\n4 checks failed, indicating`);
-    expect(problemsOf(noLockFile)).toEqual([
-      { check: LOCK_FILE, details: 'No lock file detected.' },
-    ]);
+      .replace('2 checks failed, indicating', `✖ ${LOCK_FILE}\nNo lock file detected.\n\n3 checks failed, indicating`);
+    expect(problemsOf(noLockFile)).toEqual([{ check: LOCK_FILE, details: 'No lock file detected.' }]);
   });
 
   it.each([
-    ['a crash before any result', 'expo-doctor: v1.20.4\nError: Cannot find module \'expo/config\'\n'],
+    ['a crash before any result', "expo-doctor: v1.20.4\nError: Cannot find module 'expo/config'\n"],
     ['results that no longer match the announced count', offlineRun.replace(`✔ ${LOCK_FILE}\n`, '')],
   ])('refuses to judge %s', (_name, output) => {
-    expect(judgeDoctorOutput(output, hermesAccepted)).toEqual({
+    expect(judgeDoctorOutput(output)).toEqual({
       error: expect.stringMatching(/^expo-doctor announced (no|5) checks but printed \d+ results/),
     });
   });

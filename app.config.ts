@@ -1,10 +1,25 @@
-import type { ExpoConfig } from 'expo/config';
+import { ConfigError, type ExpoConfig } from 'expo/config';
 
-import { resolvePortalDomainSuffix } from './src/core/portalDomainSuffix';
+import { PortalDomainSuffixError, resolvePortalDomainSuffix } from './src/core/portalDomainSuffix';
 
 // The app would refuse to start with a bad suffix; checking it here already
-// stops every bundle, prebuild and cloud build that would carry it.
-resolvePortalDomainSuffix(process.env.EXPO_PUBLIC_PORTAL_DOMAIN_SUFFIX);
+// stops every bundle, prebuild and cloud build that would carry it. A build
+// profile that sets PORTAL_DOMAIN_SUFFIX_REQUIRED (eas.json: production) also
+// stops without one, so that no store build ships the placeholder domain.
+// Expo CLI prints a ConfigError as one line without a stack trace.
+try {
+  resolvePortalDomainSuffix(process.env.EXPO_PUBLIC_PORTAL_DOMAIN_SUFFIX, {
+    required: process.env.PORTAL_DOMAIN_SUFFIX_REQUIRED === 'true',
+  });
+} catch (error) {
+  if (error instanceof PortalDomainSuffixError) throw new ConfigError(error.message, 'INVALID_CONFIG');
+  throw error;
+}
+
+// The EAS project this app is built under: from the environment, since the
+// config is code and `eas init` cannot write into it. EAS sets
+// EAS_BUILD_PROJECT_ID on its build machines.
+const easProjectId = process.env.EAS_PROJECT_ID || process.env.EAS_BUILD_PROJECT_ID;
 
 // The icon font is linked into the native project, so icons draw from the
 // first frame without a JavaScript font load.
@@ -62,6 +77,12 @@ const config: ExpoConfig = {
     allowBackup: false,
     permissions: ['android.permission.INTERNET'],
     blockedPermissions,
+  },
+  extra: {
+    // The app does not use Expo Router. Naming the router's default root keeps
+    // Expo CLI from taking src/app for its routes and saying so at every start.
+    router: { root: 'app' },
+    ...(easProjectId ? { eas: { projectId: easProjectId } } : {}),
   },
   plugins: [
     ['expo-secure-store', { configureAndroidBackup: true }],

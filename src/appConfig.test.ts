@@ -1,10 +1,31 @@
 /* eslint-disable @typescript-eslint/no-require-imports -- isolateModules loads fresh copies through require */
+import { spawnSync } from 'node:child_process';
+import { readFileSync } from 'node:fs';
+import path from 'node:path';
+
 import type { ExpoConfig } from 'expo/config';
 
 import { DOWNLOAD_USER_AGENT, LOGIN_SOURCE_TAG, VERSION_LABEL } from './core/portalAddresses';
-import { restorePortalSuffixAfterEach } from './testing/portalSuffixEnv';
+import { restoreEnvAfterEach } from './testing/restoreEnv';
 
-function loadConfig(): ExpoConfig {
+const projectRoot = path.join(__dirname, '..');
+const BUILD_ENV = [
+  'EXPO_PUBLIC_PORTAL_DOMAIN_SUFFIX',
+  'PORTAL_DOMAIN_SUFFIX_REQUIRED',
+  'EAS_PROJECT_ID',
+  'EAS_BUILD_PROJECT_ID',
+] as const;
+
+type BuildProfile = { env?: Record<string, string>; environment?: string };
+const easBuildProfiles = (
+  JSON.parse(readFileSync(path.join(projectRoot, 'eas.json'), 'utf8')) as { build: Record<string, BuildProfile> }
+).build;
+
+function loadConfig(env: Partial<Record<(typeof BUILD_ENV)[number], string>> = {}): ExpoConfig {
+  for (const name of BUILD_ENV) {
+    if (env[name] === undefined) delete process.env[name];
+    else process.env[name] = env[name];
+  }
   let config: ExpoConfig | undefined;
   jest.isolateModules(() => {
     config = (require('../app.config') as { default: ExpoConfig }).default;
@@ -13,22 +34,64 @@ function loadConfig(): ExpoConfig {
 }
 
 describe('app config', () => {
-  restorePortalSuffixAfterEach();
+  restoreEnvAfterEach(BUILD_ENV);
 
-  it('refuses a portal domain suffix that the app would refuse at start', () => {
-    process.env.EXPO_PUBLIC_PORTAL_DOMAIN_SUFFIX = 'portal.test';
-    expect(loadConfig).toThrow(
-      'Invalid portal domain suffix "portal.test": EXPO_PUBLIC_PORTAL_DOMAIN_SUFFIX must be',
+  it('refuses a portal domain suffix that the app would refuse at start, as a config error', () => {
+    expect(() => loadConfig({ EXPO_PUBLIC_PORTAL_DOMAIN_SUFFIX: 'portal.test' })).toThrow(
+      expect.objectContaining({
+        name: 'ConfigError',
+        message: expect.stringMatching(/^Invalid portal domain suffix "portal.test": EXPO_PUBLIC_PORTAL_DOMAIN_SUFFIX must be/),
+      }),
     );
   });
 
+  it.each(Object.keys(easBuildProfiles))(
+    'builds the EAS profile %s without a suffix only where the placeholder may ship',
+    (profile) => {
+      const load = () => loadConfig({ ...easBuildProfiles[profile]!.env });
+      if (profile === 'production') {
+        expect(load).toThrow(
+          expect.objectContaining({
+            name: 'ConfigError',
+            message: expect.stringMatching(/^EXPO_PUBLIC_PORTAL_DOMAIN_SUFFIX is not set: this build must carry/),
+          }),
+        );
+        expect(() => loadConfig({ ...easBuildProfiles[profile]!.env, EXPO_PUBLIC_PORTAL_DOMAIN_SUFFIX: '.velk.de' })).not.toThrow();
+      } else {
+        expect(load).not.toThrow();
+      }
+    },
+  );
+
+  it.each<[string, Partial<Record<(typeof BUILD_ENV)[number], string>>, string | undefined]>([
+    ['set for eas-cli on the developer machine', { EAS_PROJECT_ID: 'local-id' }, 'local-id'],
+    ['given by the EAS build machine', { EAS_BUILD_PROJECT_ID: 'worker-id' }, 'worker-id'],
+    ['set on both, the setting first', { EAS_PROJECT_ID: 'local-id', EAS_BUILD_PROJECT_ID: 'worker-id' }, 'local-id'],
+    ['not set at all', {}, undefined],
+  ])('takes the EAS project ID %s', (_case, env, projectId) => {
+    expect((loadConfig(env).extra as { eas?: { projectId: string } }).eas?.projectId).toBe(projectId);
+  });
+
   it('carries the version that the app shows and sends to the portal', () => {
-    process.env.EXPO_PUBLIC_PORTAL_DOMAIN_SUFFIX = '.portal.test';
-    const { version } = loadConfig();
+    const { version } = loadConfig({ EXPO_PUBLIC_PORTAL_DOMAIN_SUFFIX: '.portal.test' });
     expect([VERSION_LABEL, LOGIN_SOURCE_TAG, DOWNLOAD_USER_AGENT]).toEqual([
       `V ${version}`,
       `velk_app_v${version}`,
       `VELK-App-${version}`,
     ]);
+  });
+
+  it('makes Expo CLI print a bad suffix once, without a stack trace', () => {
+    const env: NodeJS.ProcessEnv = { ...process.env, EXPO_PUBLIC_PORTAL_DOMAIN_SUFFIX: 'bad', EXPO_OFFLINE: '1', NO_COLOR: '1' };
+    delete env.EXPO_DEBUG;
+    const cli = spawnSync(process.execPath, [require.resolve('expo/bin/cli'), 'config', '--type', 'public'], {
+      cwd: projectRoot,
+      encoding: 'utf8',
+      env,
+    });
+    const output = `${cli.stdout}${cli.stderr}`;
+    expect(cli.status).not.toBe(0);
+    expect(output.match(/Invalid portal domain suffix "bad"/g)).toHaveLength(1);
+    expect(output).not.toMatch(/^\s+at /m);
   });
 });

@@ -1,8 +1,8 @@
 /* eslint-disable @typescript-eslint/no-require-imports -- isolateModules loads fresh copies through require */
-import { restorePortalSuffixAfterEach } from '../testing/portalSuffixEnv';
+import { restoreEnvAfterEach } from '../testing/restoreEnv';
 
 describe('main', () => {
-  restorePortalSuffixAfterEach();
+  restoreEnvAfterEach();
 
   it('refuses to start with a portal domain suffix that is not a dot and a DNS name', () => {
     process.env.EXPO_PUBLIC_PORTAL_DOMAIN_SUFFIX = 'portal.example';

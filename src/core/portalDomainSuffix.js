@@ -9,26 +9,37 @@ const DEFAULT_PORTAL_DOMAIN_SUFFIX = '.portal.example';
 const DNS_SUFFIX = /^(?:\.[a-z0-9](?:[a-z0-9-]{0,61}[a-z0-9])?)+$/i;
 
 class PortalDomainSuffixError extends Error {
-  /** @param {string} value */
-  constructor(value) {
-    super(
-      `Invalid portal domain suffix ${JSON.stringify(value)}: ` +
-        'EXPO_PUBLIC_PORTAL_DOMAIN_SUFFIX must be a dot followed by a DNS domain name, ' +
-        `for example "${DEFAULT_PORTAL_DOMAIN_SUFFIX}".`,
-    );
+  /** @param {string} message */
+  constructor(message) {
+    super(message);
     this.name = 'PortalDomainSuffixError';
   }
 }
 
 /**
- * The build-time suffix: the given value when one was set, else the default.
+ * The build-time suffix: the given value when one was set, else the default,
+ * unless the build must name the portal's domain itself.
  * @param {string | undefined} value
+ * @param {{ required?: boolean }} [options]
  * @returns {string}
  */
-function resolvePortalDomainSuffix(value) {
-  if (value === undefined) return DEFAULT_PORTAL_DOMAIN_SUFFIX;
+function resolvePortalDomainSuffix(value, { required = false } = {}) {
+  if (value === undefined) {
+    if (required) {
+      throw new PortalDomainSuffixError(
+        'EXPO_PUBLIC_PORTAL_DOMAIN_SUFFIX is not set: this build must carry the portal\'s own domain, ' +
+          'a dot followed by its DNS domain name, instead of the placeholder ' +
+          `"${DEFAULT_PORTAL_DOMAIN_SUFFIX}".`,
+      );
+    }
+    return DEFAULT_PORTAL_DOMAIN_SUFFIX;
+  }
   if (!DNS_SUFFIX.test(value) || value.length - 1 > 253) {
-    throw new PortalDomainSuffixError(value);
+    throw new PortalDomainSuffixError(
+      `Invalid portal domain suffix ${JSON.stringify(value)}: ` +
+        'EXPO_PUBLIC_PORTAL_DOMAIN_SUFFIX must be a dot followed by a DNS domain name, ' +
+        `for example "${DEFAULT_PORTAL_DOMAIN_SUFFIX}".`,
+    );
   }
   return value;
 }

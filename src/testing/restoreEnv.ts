@@ -1,8 +1,12 @@
-/** Puts EXPO_PUBLIC_PORTAL_DOMAIN_SUFFIX back after each test that sets it. */
-export function restorePortalSuffixAfterEach(): void {
-  const original = process.env.EXPO_PUBLIC_PORTAL_DOMAIN_SUFFIX;
+/** Puts the named environment variables back after each test that sets them. */
+export function restoreEnvAfterEach(
+  names: readonly string[] = ['EXPO_PUBLIC_PORTAL_DOMAIN_SUFFIX'],
+): void {
+  const original = new Map(names.map((name) => [name, process.env[name]]));
   afterEach(() => {
-    if (original === undefined) delete process.env.EXPO_PUBLIC_PORTAL_DOMAIN_SUFFIX;
-    else process.env.EXPO_PUBLIC_PORTAL_DOMAIN_SUFFIX = original;
+    for (const [name, value] of original) {
+      if (value === undefined) delete process.env[name];
+      else process.env[name] = value;
+    }
   });
 }

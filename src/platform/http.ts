@@ -2,7 +2,7 @@ import * as LegacyFileSystem from 'expo-file-system/legacy';
 
 import type { FetchLike, FileDownloader } from '../portal/httpClient';
 
-// Expo's fetch, which SDK 56 installs as the global fetch.
+// Expo's fetch, which Expo installs as the global fetch on the device.
 export const platformFetch: FetchLike = (url, init) => fetch(url, init);
 
 let tempFileCount = 0;

@@ -16,7 +16,7 @@ const BUILD_ENV = [
   'EAS_BUILD_PROJECT_ID',
 ] as const;
 
-type BuildProfile = { env?: Record<string, string>; environment?: string };
+type BuildProfile = { env?: Record<string, string> };
 const easBuildProfiles = (
   JSON.parse(readFileSync(path.join(projectRoot, 'eas.json'), 'utf8')) as { build: Record<string, BuildProfile> }
 ).build;

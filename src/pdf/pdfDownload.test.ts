@@ -1,4 +1,5 @@
 import { deferred, settle } from '../testing/deferred';
+import { COOKIE_READ_SCRIPT } from './pdfDownload';
 import { type DownloadAnswer, portalHarness } from '../testing/portalFakes';
 
 const PAGE = 'https://kunde.portal.example/m_belege.php';
@@ -72,7 +73,7 @@ describe('PDF links', () => {
         ['Referer', url],
       ],
     });
-    expect(h.webView.scripts.at(-1)).toBe('document.cookie');
+    expect(h.webView.scripts.at(-1)).toBe(COOKIE_READ_SCRIPT);
   });
 
   it('send an empty Cookie header for a portal page without cookies', async () => {

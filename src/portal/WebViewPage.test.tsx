@@ -35,7 +35,7 @@ async function run(event: () => void) {
 }
 
 function focusReporterRuns(page: typeof fakePages.current): number {
-  return page.scripts.filter((script) => script.includes(JSON.stringify(FOCUS_REPORTER_SCRIPT))).length;
+  return page.scripts.filter((script) => script.includes(FOCUS_REPORTER_SCRIPT.expression)).length;
 }
 
 describe('the portal web view', () => {
@@ -171,6 +171,25 @@ describe('the portal web view', () => {
     expect(log.lines).toContain(
       'JS install focus reporter failed: Error: a new page started loading before the script answered',
     );
+  });
+
+  it("keeps a page script's answer across a history change within the page", async () => {
+    const { page, log, portal } = await openPortal();
+    await run(() => page.finishCommandedLoad());
+    page.cookie = 'PHPSESSID=s1';
+    page.holdMessages = true;
+    await run(() => page.follow(`${BASE}/docs/a.pdf`));
+    // A single-page portal updates its address while the cookies are read.
+    await run(() => page.pushState(`${BASE}/m_intro.php#belege`));
+    await run(() => page.deliverMessages());
+    await run(() => {});
+    expect(log.lines).toContain(`START: ${BASE}/m_intro.php#belege`);
+    expect(portal.http.requests.at(-1)?.headers[0]).toEqual(['Cookie', 'PHPSESSID=s1']);
+    expect(log.lines.filter((line) => line.startsWith('PDF '))).toEqual([
+      `PDF URL erkannt: ${BASE}/docs/a.pdf`,
+      'PDF STATUS: 200',
+      expect.stringMatching(/^PDF GESPEICHERT: /),
+    ]);
   });
 
   it('gets a new web view when the renderer is lost, and signs in again there', async () => {

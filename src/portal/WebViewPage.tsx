@@ -83,7 +83,7 @@ export function WebViewPage({ route, navigation }: NativeStackScreenProps<RootSt
           onMessage={(event) => handlers.message(event.nativeEvent.data)}
           onShouldStartLoadWithRequest={(request) => handlers.shouldStartLoad(request.url)}
           onOpenWindow={(event) => handlers.openWindow(event.nativeEvent.targetUrl)}
-          onLoadStart={(event) => handlers.loadStart(event.nativeEvent.url)}
+          onLoadStart={(event) => handlers.loadStart(event.nativeEvent.url, event.nativeEvent.loading)}
           onNavigationStateChange={(navigationState) => handlers.navigationState(navigationState.canGoBack)}
           onLoadEnd={(event) => {
             // A failed load reports its finish, then the error with a second

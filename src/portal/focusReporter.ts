@@ -1,3 +1,5 @@
+import { type PageScript, pageScript } from '../core/pageScript';
+
 /** What the page script posts on the "Velk" channel when an editable element takes focus. */
 export const FOCUS_MESSAGE = 'focusin';
 
@@ -8,7 +10,7 @@ export const KEYBOARD_HIDE_INTERVAL_MS = 300;
 // focused inputs and reports each focus on an editable element, so that the
 // app can hide the keyboard. A document runs it once however often it is
 // injected: the flag lives in the document's window.
-export const FOCUS_REPORTER_SCRIPT = `(function () {
+export const FOCUS_REPORTER_SCRIPT: PageScript = pageScript(`(function () {
   if (window.__vl_focus_reporter_installed) return;
   window.__vl_focus_reporter_installed = true;
   try {
@@ -41,4 +43,4 @@ export const FOCUS_REPORTER_SCRIPT = `(function () {
       } catch (e) {}
     }
   }, true);
-})();`;
+})()`);

@@ -1,3 +1,5 @@
+import vm from 'node:vm';
+
 import { settle } from '../testing/deferred';
 import { portalHarness } from '../testing/portalFakes';
 import { FOCUS_REPORTER_SCRIPT } from './focusReporter';
@@ -137,19 +139,21 @@ describe('focus reporter', () => {
     const h = portalHarness();
     await h.open();
     h.state._pageEvents.pageFinished('https://kunde.portal.example/m_intro.php');
-    h.webView.failNext('evaluateJavascript', new Error('page gone'));
+    h.webView.failNext('runJavascript', new Error('the page script threw: TypeError: x is null'));
     h.state._pageEvents.pageFinished('https://kunde.portal.example/a.php');
     await settle();
     expect(h.webView.scripts).toEqual([FOCUS_REPORTER_SCRIPT, FOCUS_REPORTER_SCRIPT]);
     expect(h.log.lines.slice(-3)).toEqual([
       'FINISH: https://kunde.portal.example/m_intro.php',
       'FINISH: https://kunde.portal.example/a.php',
-      'JS install focus reporter failed: Error: page gone',
+      'JS install focus reporter failed: Error: the page script threw: TypeError: x is null',
     ]);
     expect(h.state._lastUrl).toBe('https://kunde.portal.example/a.php');
   });
 
-  it('is valid JavaScript', () => {
-    expect(() => new Function(FOCUS_REPORTER_SCRIPT)).not.toThrow();
+  it('is one expression, which the page can run without eval', () => {
+    expect(() => new vm.Script(`(\n${FOCUS_REPORTER_SCRIPT.expression}\n)`)).not.toThrow();
+    // A statement list would break the code it is spliced into.
+    expect(() => new vm.Script('(\nvar a = 1; a\n)')).toThrow("Unexpected token 'var'");
   });
 });

@@ -1,5 +1,6 @@
 import type { ScreenStack } from '../app/screenStack';
 import type { SettingsStore } from '../core/settingsStore';
+import type { PageScript } from '../core/pageScript';
 import type { Trace } from '../core/trace';
 
 /** The page's web view. Every call completes once the web view has taken it. */
@@ -9,8 +10,13 @@ export interface WebViewPort {
   reload(): Promise<void>;
   canGoBack(): Promise<boolean>;
   goBack(): Promise<void>;
-  /** The script's completion value as JSON text, the way Android renders it ("null" for none). */
-  evaluateJavascript(script: string): Promise<string>;
+  /**
+   * The script's value as JSON text, the way Android renders a completion
+   * value: "null" where JSON has no text for it and for a script that throws.
+   */
+  evaluateJavascript(script: PageScript): Promise<string>;
+  /** Runs the script for its effect; fails with the page's error when it throws. */
+  runJavascript(script: PageScript): Promise<void>;
 }
 
 /** The web view's cookie store, shared by every web view of the app. */

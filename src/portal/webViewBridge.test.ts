@@ -1,6 +1,11 @@
 import vm from 'node:vm';
 
+import { pageScript } from '../core/pageScript';
+import { COOKIE_READ_SCRIPT } from '../pdf/pdfDownload';
+import { FOCUS_REPORTER_SCRIPT } from './focusReporter';
 import { type WebViewHandle, WebViewBridge } from './webViewBridge';
+
+const script = pageScript;
 
 /**
  * A page for the bridge: scripts run in a real engine, and what they post
@@ -11,13 +16,17 @@ class ScriptPage implements WebViewHandle {
   readonly commands: string[] = [];
   context = this.newDocument();
 
+  // Code generation from strings is off, as in a page whose
+  // Content-Security-Policy has no 'unsafe-eval': an eval inside the
+  // injected code throws an EvalError, while the injected code itself runs,
+  // as the web view's own evaluateJavascript is exempt from the policy.
   newDocument(globals: Record<string, unknown> = {}): vm.Context {
     const window: Record<string, unknown> = {
       ...globals,
       ReactNativeWebView: { postMessage: (data: string) => this.posted.push(data) },
     };
     window.window = window;
-    return vm.createContext(window);
+    return vm.createContext(window, { codeGeneration: { strings: false, wasm: false } });
   }
 
   loadUrl(url: string): void {
@@ -54,38 +63,74 @@ function setUp() {
 describe('running a script in the page', () => {
   it.each([
     ['a text, wrapped in JSON quotes with escapes', '"a=1; b=\\"x\\""', '"a=1; b=\\"x\\""'],
-    ['the value of the last statement', 'var n = 2; n * 21', '42'],
-    ['an object', '({ a: [1, null] })', '{"a":[1,null]}'],
+    ['a number', '2 * 21', '42'],
+    ['an object', '{ a: [1, null] }', '{"a":[1,null]}'],
     ['undefined, as null', 'void 0', 'null'],
-    ['a function, as null', '(function () {})', 'null'],
-    ['a cyclic value, as null', 'var o = {}; o.o = o; o', 'null'],
+    ['a function, as null', 'function () {}', 'null'],
+    ['a cyclic value, as null', '(function () { var o = {}; o.o = o; return o; })()', 'null'],
     ['a script that throws, as null', 'null.x', 'null'],
-  ])('answers with %s', async (_case, script, json) => {
+    ['an expression that ends in a line comment', '7 // seven', '7'],
+  ])('answers with %s', async (_case, expression, json) => {
     const { page, bridge } = setUp();
-    const result = bridge.evaluateJavascript(script);
+    const result = bridge.evaluateJavascript(script(expression));
     page.deliver(bridge);
     await expect(result).resolves.toBe(json);
   });
 
-  it('reads the page global scope, where document.cookie lives', async () => {
+  it('reads the cookies in a page that refuses eval', async () => {
     const { page, bridge } = setUp();
     page.context = page.newDocument({ document: { cookie: 'PHPSESSID=abc; lang=de' } });
-    const result = bridge.evaluateJavascript('document.cookie');
+    expect(() => vm.runInContext('eval("1")', page.context)).toThrow('Code generation from strings disallowed');
+    const result = bridge.evaluateJavascript(COOKIE_READ_SCRIPT);
     page.deliver(bridge);
     await expect(result).resolves.toBe('"PHPSESSID=abc; lang=de"');
   });
 
+  it('runs a script for its effect, and fails with the error the page threw', async () => {
+    const { page, bridge } = setUp();
+    const ran = bridge.runJavascript(script('(window.ran = (window.ran || 0) + 1)'));
+    const threw = bridge.runJavascript(script('document.head.appendChild(null)'));
+    page.deliver(bridge);
+    await expect(ran).resolves.toBeUndefined();
+    expect(vm.runInContext('window.ran', page.context)).toBe(1);
+    await expect(threw).rejects.toThrow(/^the page script threw: ReferenceError: document is not defined$/);
+  });
+
+  it('installs the focus reporter in a page that refuses eval, and reports what stops it', async () => {
+    const { page, bridge } = setUp();
+    const listeners: string[] = [];
+    page.context = page.newDocument({
+      document: {
+        head: null,
+        getElementsByTagName: () => [],
+        getElementById: () => null,
+        addEventListener: (type: string) => listeners.push(type),
+      },
+    });
+    const installed = bridge.runJavascript(FOCUS_REPORTER_SCRIPT);
+    page.deliver(bridge);
+    await expect(installed).resolves.toBeUndefined();
+    expect(listeners).toEqual(['focusin']);
+    expect(vm.runInContext('window.__vl_focus_reporter_installed', page.context)).toBe(true);
+
+    // A document whose listeners cannot be added: the reporter is not there.
+    page.context = page.newDocument({ document: {} });
+    const refused = bridge.runJavascript(FOCUS_REPORTER_SCRIPT);
+    page.deliver(bridge);
+    await expect(refused).rejects.toThrow(/^the page script threw: TypeError: .*addEventListener/);
+  });
+
   it('fails on an answer that carries no value', async () => {
     const { bridge } = setUp();
-    const result = bridge.evaluateJavascript('1');
+    const result = bridge.evaluateJavascript(script('1'));
     bridge.message(JSON.stringify({ velk: 'eval', nonce: 'n0nce', id: 1, value: 42 }));
     await expect(result).rejects.toThrow('without a value');
   });
 
   it('keeps concurrent answers apart by request id', async () => {
     const { page, bridge } = setUp();
-    const first = bridge.evaluateJavascript('"one"');
-    const second = bridge.evaluateJavascript('"two"');
+    const first = bridge.evaluateJavascript(script('"one"'));
+    const second = bridge.evaluateJavascript(script('"two"'));
     // Delivered in the opposite order of asking.
     page.posted.reverse();
     page.deliver(bridge);
@@ -97,7 +142,7 @@ describe('running a script in the page', () => {
     const { page, bridge } = setUp();
     jest.useFakeTimers();
     try {
-      const result = bridge.evaluateJavascript('"real"');
+      const result = bridge.evaluateJavascript(script('"real"'));
       const forged = page.posted[0]!.replace('n0nce', 'guess');
       for (const data of [forged, 'focusin', '{', 'null', JSON.stringify({ velk: 'eval', id: 1 })]) {
         expect(bridge.message(data)).toBeNull();
@@ -120,13 +165,13 @@ describe('running a script in the page', () => {
     jest.useFakeTimers();
     try {
       const { page, bridge } = setUp();
-      const result = bridge.evaluateJavascript('"late"');
+      const result = bridge.evaluateJavascript(script('"late"'));
       jest.advanceTimersByTime(9_999);
       jest.advanceTimersByTime(1);
       await expect(result).rejects.toThrow('did not answer within 10000 ms');
       // A late answer is dropped, and the next script still works.
       page.deliver(bridge);
-      const next = bridge.evaluateJavascript('"next"');
+      const next = bridge.evaluateJavascript(script('"next"'));
       page.deliver(bridge);
       await expect(next).resolves.toBe('"next"');
     } finally {
@@ -135,11 +180,11 @@ describe('running a script in the page', () => {
   });
 
   it.each([
-    ['a new page starts loading', (bridge: WebViewBridge) => bridge.pageStarted(), 'a new page started'],
+    ['a new document starts', (bridge: WebViewBridge) => bridge.documentStarted(), 'a new page started'],
     ['the web view goes away', (bridge: WebViewBridge) => bridge.detach(), 'the web view is gone'],
   ])('fails a pending script when %s', async (_case, event, message) => {
     const { page, bridge } = setUp();
-    const result = bridge.evaluateJavascript('"old page"');
+    const result = bridge.evaluateJavascript(script('"old page"'));
     event(bridge);
     await expect(result).rejects.toThrow(message);
     // The old page's answer arriving afterwards changes nothing.
@@ -148,7 +193,7 @@ describe('running a script in the page', () => {
 
   it('fails at once without a web view', async () => {
     const bridge = new WebViewBridge('n0nce');
-    await expect(bridge.evaluateJavascript('1')).rejects.toThrow('the web view is not there');
+    await expect(bridge.evaluateJavascript(script('1'))).rejects.toThrow('the web view is not there');
     await expect(bridge.loadUrl('https://x.test/')).rejects.toThrow('the web view is not there');
   });
 });

@@ -1,3 +1,4 @@
+import type { PageScript } from '../core/pageScript';
 import { globalTimers, type Timers } from '../core/timers';
 import type { WebViewPort } from './ports';
 
@@ -16,6 +17,8 @@ interface PendingEval {
   resolve(json: string): void;
   reject(error: Error): void;
   timer: unknown;
+  /** Whether a script that throws fails the call, or answers "null" as Android renders it. */
+  failOnThrow: boolean;
 }
 
 /**
@@ -56,8 +59,8 @@ export class WebViewBridge implements WebViewPort {
 
   // ---- what the web view reports ------------------------------------------
 
-  /** A new page starts: scripts sent to the old one will not answer. */
-  pageStarted(): void {
+  /** A new document starts: scripts sent to the old one will not answer. */
+  documentStarted(): void {
     this.failPending('a new page started loading before the script answered');
   }
 
@@ -87,8 +90,13 @@ export class WebViewBridge implements WebViewPort {
       const pending = this.pending.get(envelope.id);
       if (!pending) return null;
       this.settle(envelope.id);
-      if (typeof envelope.value === 'string') pending.resolve(envelope.value);
-      else pending.reject(new Error('the page answered a script without a value'));
+      if (typeof envelope.value !== 'string') {
+        pending.reject(new Error('the page answered a script without a value'));
+      } else if (pending.failOnThrow && typeof envelope.thrown === 'string') {
+        pending.reject(new Error('the page script threw: ' + envelope.thrown));
+      } else {
+        pending.resolve(envelope.value);
+      }
     }
     return null;
   }
@@ -112,7 +120,22 @@ export class WebViewBridge implements WebViewPort {
     this.need().goBack();
   }
 
-  evaluateJavascript(script: string): Promise<string> {
+  evaluateJavascript(script: PageScript): Promise<string> {
+    return this.run(script, false);
+  }
+
+  async runJavascript(script: PageScript): Promise<void> {
+    await this.run(script, true);
+  }
+
+  /** Takes input focus away from the element of the page that holds it. */
+  async blurPageFocus(): Promise<void> {
+    this.need().injectJavaScript(BLUR_PAGE_FOCUS_SCRIPT);
+  }
+
+  // ---- helpers ---------------------------------------------------------------
+
+  private run(script: PageScript, failOnThrow: boolean): Promise<string> {
     let handle: WebViewHandle;
     try {
       handle = this.need();
@@ -125,17 +148,10 @@ export class WebViewBridge implements WebViewPort {
         this.settle(id);
         reject(new Error(`the page script did not answer within ${this.evalTimeLimitMs} ms`));
       }, this.evalTimeLimitMs);
-      this.pending.set(id, { resolve, reject, timer });
+      this.pending.set(id, { resolve, reject, timer, failOnThrow });
       handle.injectJavaScript(evalScriptFor(this.nonce, id, script));
     });
   }
-
-  /** Takes input focus away from the element of the page that holds it. */
-  async blurPageFocus(): Promise<void> {
-    this.need().injectJavaScript(BLUR_PAGE_FOCUS_SCRIPT);
-  }
-
-  // ---- helpers ---------------------------------------------------------------
 
   private need(): WebViewHandle {
     if (this.handle === null) throw new Error('the web view is not there');
@@ -186,12 +202,17 @@ function channelScriptFor(nonce: string): string {
 }
 
 /**
- * Runs `script` in the page and answers with its completion value rendered as
- * JSON text, the way Android's evaluateJavascript renders it: "null" where
- * JSON has no text for the value (undefined, functions) and for a script
- * that throws.
+ * The code the web view runs for one script: the script's expression spliced
+ * in, so nothing is evaluated from a string inside the page (a page's
+ * Content-Security-Policy without 'unsafe-eval' would refuse that, while the
+ * web view's own injection is exempt from it). It answers with the value
+ * rendered as JSON text, the way Android's evaluateJavascript renders it:
+ * "null" where JSON has no text for the value (undefined, functions) and for
+ * a script that throws, which also names the error.
  */
-export function evalScriptFor(nonce: string, id: number, script: string): string {
+export function evalScriptFor(nonce: string, id: number, script: PageScript): string {
+  // The line breaks keep a trailing line comment of the expression from
+  // swallowing the code after it.
   return `(function () {
   var reply = function (fields) {
     fields.velk = 'eval';
@@ -201,9 +222,17 @@ export function evalScriptFor(nonce: string, id: number, script: string): string
   };
   var value;
   try {
-    value = (0, eval)(${JSON.stringify(script)});
+    value = (
+${script.expression}
+    );
   } catch (error) {
-    reply({ value: 'null' });
+    var thrown;
+    try {
+      thrown = error instanceof Error ? error.name + ': ' + error.message : String(error);
+    } catch (unreadable) {
+      thrown = 'an error that cannot be read';
+    }
+    reply({ value: 'null', thrown: thrown });
     return;
   }
   var text;

@@ -13,7 +13,11 @@ export interface WebViewEventHandlers {
   shouldStartLoad(url: string): boolean;
   /** The page asked for a new window (target=_blank, window.open). */
   openWindow(url: string): void;
-  loadStart(url: string): void;
+  /**
+   * The library's page start. `loading` is its event's flag: false when the
+   * page had already loaded, as for a history change within the document.
+   */
+  loadStart(url: string, loading: boolean): void;
   navigationState(canGoBack: boolean): void;
   /** The page has finished loading; reported once per load, also for one that failed. */
   loadEnd(url: string): void;
@@ -34,8 +38,12 @@ export function webViewEventHandlers(
     openWindow: (url) => {
       if (openInPlace(url, routes)) bridge.loadUrl(url).catch(() => {});
     },
-    loadStart: (url) => {
-      bridge.pageStarted();
+    loadStart: (url, loading) => {
+      // The library reports a page start for every history update
+      // (doUpdateVisitedHistory), pushState and new hashes included, and
+      // marks it as loading from the engine's progress. A document that had
+      // loaded in full is still there, and so are the scripts it is running.
+      if (loading) bridge.documentStarted();
       events.pageStarted(url);
     },
     navigationState: (canGoBack) => bridge.navigationState(canGoBack),

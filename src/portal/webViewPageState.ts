@@ -16,7 +16,7 @@ import {
 import type { SettingsStore } from '../core/settingsStore';
 import { trim } from '../core/text';
 import { describeError } from '../core/trace';
-import { PDF_FILE_FILTER, PDF_MESSAGES, pdfRequestHeaders } from '../pdf/pdfDownload';
+import { COOKIE_READ_SCRIPT, PDF_FILE_FILTER, PDF_MESSAGES, pdfRequestHeaders } from '../pdf/pdfDownload';
 import {
   _extractFilenameFromContentDisposition,
   _filenameFromUrl,
@@ -239,7 +239,7 @@ export class _WebViewPageState extends ScreenState {
 
   async _installFocusReporter(): Promise<void> {
     try {
-      await this._controller.evaluateJavascript(FOCUS_REPORTER_SCRIPT);
+      await this._controller.runJavascript(FOCUS_REPORTER_SCRIPT);
     } catch (error) {
       this.trace('JS install focus reporter failed: ' + describeError(error));
     }
@@ -367,7 +367,7 @@ export class _WebViewPageState extends ScreenState {
   }
 
   async _readWebViewCookiesAsHeader(): Promise<CookieMap> {
-    return parsePageCookies(await this._controller.evaluateJavascript('document.cookie'));
+    return parsePageCookies(await this._controller.evaluateJavascript(COOKIE_READ_SCRIPT));
   }
 
   async _savePdfWithDialog(file: TempFile, name: string): Promise<void> {

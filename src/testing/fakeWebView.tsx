@@ -57,7 +57,8 @@ class FakeDocument {
       ReactNativeWebView: { postMessage: (data: string) => page.receive(String(data), origin) },
     };
     window.window = window;
-    this.context = vm.createContext(window);
+    // No code from strings, as in a portal page whose policy forbids eval.
+    this.context = vm.createContext(window, { codeGeneration: { strings: false, wasm: false } });
   }
 
   element(tag: string): FakeElement {
@@ -143,6 +144,17 @@ export class FakePage {
     this.show(url);
   }
 
+  /**
+   * The loaded page changes its history itself (pushState, a new hash): the
+   * library reports a page start, not loading, and the document stays.
+   */
+  pushState(url: string): void {
+    this.history.splice(this.index + 1, Infinity, url);
+    this.index = this.history.length - 1;
+    this.props.onLoadStart?.({ nativeEvent: navigationEvent(url, this) } as never);
+    this.props.onNavigationStateChange?.(navigationEvent(url, this) as never);
+  }
+
   /** Loads the URL of the last loadUrl command. */
   finishCommandedLoad(): void {
     const url = this.loadedUrls.at(-1);
@@ -215,7 +227,8 @@ export class FakePage {
 
   private show(url: string): void {
     this.document = new FakeDocument(this, this.origin(url));
-    this.props.onLoadStart?.({ nativeEvent: navigationEvent(url, this) } as never);
+    // A new document commits while the engine's progress is below 100.
+    this.props.onLoadStart?.({ nativeEvent: navigationEvent(url, this, true) } as never);
     this.props.onNavigationStateChange?.(navigationEvent(url, this) as never);
     if (this.props.injectedJavaScriptBeforeContentLoaded) this.run(this.props.injectedJavaScriptBeforeContentLoaded);
     if (this.props.injectedJavaScript) this.run(this.props.injectedJavaScript);
@@ -243,8 +256,9 @@ export class FakePage {
   }
 }
 
-function navigationEvent(url: string, page: FakePage) {
-  return { url, canGoBack: page.canGoBack, canGoForward: false, loading: false, title: '', lockIdentifier: 1 };
+// The fields of the library's events (RNCWebViewClient.createWebViewEvent).
+function navigationEvent(url: string, page: FakePage, loading = false) {
+  return { url, canGoBack: page.canGoBack, canGoForward: false, loading, title: '', lockIdentifier: 1 };
 }
 
 /** Every fake page mounted since the last `clear`, the newest last. */

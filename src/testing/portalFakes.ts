@@ -1,6 +1,8 @@
 import { URL } from 'whatwg-url-minimum';
 
+import type { PageScript } from '../core/pageScript';
 import { createSettingsStore } from '../core/settingsStore';
+import { COOKIE_READ_SCRIPT } from '../pdf/pdfDownload';
 import type {
   ClockPort,
   CookieStorePort,
@@ -105,13 +107,13 @@ export class FakeCookieStore extends CallScript implements CookieStorePort {
 }
 
 /**
- * A web view with a history. `document.cookie` reads the fake cookie store
- * for the current page's host; other scripts complete with no value.
+ * A web view with a history. The cookie read answers from the fake cookie
+ * store for the current page's host; other scripts complete with no value.
  */
 export class FakeWebView extends CallScript implements WebViewPort {
   readonly history: string[] = [];
   readonly calls: string[] = [];
-  readonly scripts: string[] = [];
+  readonly scripts: PageScript[] = [];
 
   constructor(private readonly cookies: FakeCookieStore) {
     super();
@@ -144,10 +146,15 @@ export class FakeWebView extends CallScript implements WebViewPort {
     this.history.pop();
   }
 
-  async evaluateJavascript(script: string): Promise<string> {
+  async runJavascript(script: PageScript): Promise<void> {
+    this.scripts.push(script);
+    await this.step('runJavascript');
+  }
+
+  async evaluateJavascript(script: PageScript): Promise<string> {
     this.scripts.push(script);
     await this.step('evaluateJavascript');
-    if (script !== 'document.cookie') return 'null';
+    if (script !== COOKIE_READ_SCRIPT) return 'null';
     const url = this.currentUrl;
     // Android renders a text result as a JSON string.
     return JSON.stringify(url ? this.cookies.documentCookie(new URL(url).hostname) : '');

@@ -7,6 +7,7 @@ import {
   FOREIGN_DOCUMENT_PATH,
   FOREIGN_HOST,
   headerValue,
+  HISTORY_PAGE_PATH,
   MOVED_DOCUMENT_PATH,
   PORTAL_DOCUMENTS,
   type RecordedRequest,
@@ -30,6 +31,8 @@ const savedFiles = (s: PortalSession) => readdirSync(s.saveFolder);
 const savedBytes = (s: PortalSession, name: string) => readFileSync(path.join(s.saveFolder, name));
 const headerNames = (request: RecordedRequest) =>
   request.headers.map(([name]) => name).filter((name) => !['host', 'connection'].includes(name.toLowerCase()));
+const cookieNames = (request: RecordedRequest) =>
+  (headerValue(request, 'Cookie') ?? '').split('; ').map((pair) => pair.split('=')[0]);
 const downloadRequests = (s: PortalSession) =>
   s.env.standIn.requests.filter((request) => headerValue(request, 'User-Agent') === 'VELK-App-2.1');
 
@@ -95,6 +98,22 @@ describe('PDF downloads from the portal page', () => {
     expect(savedFiles(s)).toEqual([name]);
     expect(savedBytes(s, name).equals(PORTAL_DOCUMENTS[served]!.bytes)).toBe(true);
     await expectStayed(s);
+  });
+
+  it('reads the cookies of a page whose history changes during the read', async () => {
+    const s = await suite.openIntro();
+    const page = `https://${s.host}${HISTORY_PAGE_PATH}`;
+    await s.screen.bridge.loadUrl(page);
+    await s.finished(page);
+
+    expect(await download(s, '/docs/Report.PDF')).toBe('PDF gespeichert');
+
+    // The library reports the page's pushState as a page start, and the
+    // cookie read still answered: with the session the portal asks for.
+    expect(s.traces).toContain(`START: ${page}?gelesen=1`);
+    const [request] = downloadRequests(s);
+    expect(cookieNames(request!)).toEqual(expect.arrayContaining(['PHPSESSID', 'velk_user']));
+    expect(savedFiles(s)).toEqual(['Report.PDF']);
   });
 
   it('sends no Cookie header to a host outside the portal', async () => {

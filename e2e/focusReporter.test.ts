@@ -1,3 +1,4 @@
+import { pageScript } from '../src/core/pageScript';
 import { FOCUS_REPORTER_SCRIPT } from '../src/portal/focusReporter';
 import { type PortalSession, type SessionOptions, until } from './support/portalSession';
 import { e2eSuite } from './support/suite';
@@ -68,7 +69,7 @@ describe('the focus reporter in a real page', () => {
     await s.page.focus('#name');
     await until(() => channelPosts(s).length === 1, 'the focus report');
     // The report has been handled once the next script's answer is back.
-    await s.screen.bridge.evaluateJavascript('1');
+    await s.screen.bridge.evaluateJavascript(pageScript('1'));
     expect(s.keyboardHides).toEqual([]);
     expect(s.screen.state._lastKeyboardHideMs).toBe(0);
   });
@@ -104,7 +105,7 @@ describe('the focus reporter in a real page', () => {
     const snapshot = () => s.page.evaluate(() => document.head.outerHTML);
     const head = await snapshot();
     await s.screen.state._installFocusReporter();
-    expect(await s.page.evaluate(FOCUS_REPORTER_SCRIPT)).toBeUndefined();
+    await expect(s.screen.bridge.evaluateJavascript(FOCUS_REPORTER_SCRIPT)).resolves.toBe('null');
     expect(await snapshot()).toBe(head);
 
     await focusAndHide(s, '#name');

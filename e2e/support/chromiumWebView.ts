@@ -8,7 +8,10 @@ const NATIVE_BINDING = '__velkNativeBridge';
 /**
  * Stands in for the native side of the phone's web view: the message
  * bridge object that the web view library puts in every page, which hands
- * each posted text to the app.
+ * each posted text to the app. The binding is the DevTools session's own,
+ * so that what the page posts reaches the app in the order of the page
+ * events on that session, as one page's events keep their order on the
+ * phone.
  */
 const MESSAGE_BRIDGE_SCRIPT = `window.ReactNativeWebView = {
   postMessage: function (data) { window.${NATIVE_BINDING}(String(data)); }
@@ -32,6 +35,20 @@ const ANDROID_ERROR_CODES: readonly [RegExp, number][] = [
  * navigation question for main-frame navigations that the page starts (the
  * app's own loads, reloads and history steps are not asked); new windows
  * reported instead of opened; page start and finish; the history flag.
+ *
+ * Where Chromium would be kinder than the phone, it is made as strict:
+ * - Injected scripts run through `Runtime.evaluate` with
+ *   `allowUnsafeEvalBlockedByCSP: false`. Android's evaluateJavascript, which
+ *   the library's injectJavaScript command calls (RNCWebView.java,
+ *   evaluateJavascriptWithFallback), is exempt from the page's
+ *   Content-Security-Policy, but an eval inside it is not; DevTools (and
+ *   Playwright's page.evaluate) would allow that eval.
+ * - Page starts are reported where the library reports them: from
+ *   doUpdateVisitedHistory (RNCWebViewClient.java:73-82), which Android also
+ *   calls for pushState and new hashes, with the event's `loading` flag as
+ *   the library computes it, `!mLastLoadFailed && progress != 100`
+ *   (RNCWebViewClient.java:314-325): true while a new document loads, false
+ *   once it has loaded or when its load failed.
  */
 export class ChromiumWebView implements WebViewHandle {
   /** Every text the page posted on the bridge, in order. */
@@ -40,6 +57,11 @@ export class ChromiumWebView implements WebViewHandle {
   private readonly appLoads: string[] = [];
   private historyStep = false;
   private lastStartedUrl = '';
+  private mainFrameId = '';
+  /** The document in the main frame has not loaded yet: the engine's progress is below 100. */
+  private documentLoading = false;
+  /** The main frame shows the engine's error page for a failed load. */
+  private lastLoadFailed = false;
   private readonly prevented = new WeakSet<Request>();
 
   private constructor(
@@ -55,11 +77,6 @@ export class ChromiumWebView implements WebViewHandle {
     handlers: WebViewEventHandlers,
   ): Promise<ChromiumWebView> {
     let view: ChromiumWebView | null = null;
-    await context.exposeBinding(NATIVE_BINDING, (_source, data: unknown) => {
-      if (view === null) return;
-      view.posted.push(String(data));
-      view.handlers.message(String(data));
-    });
     // The library defines the channel in the main frame only.
     await context.addInitScript({
       content: `${MESSAGE_BRIDGE_SCRIPT}\nif (window.top === window) {\n${channelScript}\n}`,
@@ -70,7 +87,16 @@ export class ChromiumWebView implements WebViewHandle {
     const page = await context.newPage();
     const cdp = await context.newCDPSession(page);
     await cdp.send('Page.enable');
+    const { frameTree } = await cdp.send('Page.getFrameTree');
+    cdp.on('Runtime.bindingCalled', ({ name, payload }) => {
+      if (name !== NATIVE_BINDING || view === null) return;
+      view.posted.push(payload);
+      view.handlers.message(payload);
+    });
+    await cdp.send('Runtime.enable');
+    await cdp.send('Runtime.addBinding', { name: NATIVE_BINDING });
     view = new ChromiumWebView(page, cdp, channelScript, handlers);
+    view.mainFrameId = frameTree.frame.id;
     view.listen();
     return view;
   }
@@ -94,30 +120,43 @@ export class ChromiumWebView implements WebViewHandle {
 
   /** Runs in the page's main world without an answer, as the phone's command does. */
   injectJavaScript(script: string): void {
-    this.page.evaluate(script).catch(() => {});
+    this.evaluate(script);
+  }
+
+  /** As strict about the page's Content-Security-Policy as the phone's evaluateJavascript. */
+  private evaluate(script: string): Promise<unknown> {
+    return this.cdp
+      .send('Runtime.evaluate', { expression: script, allowUnsafeEvalBlockedByCSP: false })
+      .catch(() => {});
   }
 
   // ---- what the web view reports ----------------------------------------------
 
   private listen(): void {
-    // Cross-document commits only: a new hash or pushState starts no page.
     this.cdp.on('Page.frameNavigated', ({ frame }) => {
       if (frame.parentId !== undefined) return;
+      this.mainFrameId = frame.id;
       this.historyStep = false;
+      this.lastLoadFailed = frame.unreachableUrl !== undefined;
+      this.documentLoading = true;
       this.lastStartedUrl = frame.unreachableUrl ?? frame.url + (frame.urlFragment ?? '');
-      this.handlers.loadStart(this.lastStartedUrl);
+      this.handlers.loadStart(this.lastStartedUrl, !this.lastLoadFailed);
+      this.reportHistory();
+    });
+    this.cdp.on('Page.navigatedWithinDocument', ({ frameId, url }) => {
+      if (frameId !== this.mainFrameId) return;
+      this.historyStep = false;
+      this.handlers.loadStart(url, this.documentLoading && !this.lastLoadFailed);
       this.reportHistory();
     });
     this.cdp.on('Page.loadEventFired', () => {
+      this.documentLoading = false;
       const url = this.lastStartedUrl;
       // The library runs its after-load script before it reports the finish.
-      this.page
-        .evaluate(this.channelScript)
-        .catch(() => {})
-        .then(() => {
-          this.handlers.loadEnd(url);
-          this.reportHistory();
-        });
+      void this.evaluate(this.channelScript).then(() => {
+        this.handlers.loadEnd(url);
+        this.reportHistory();
+      });
     });
     this.page.on('requestfailed', (request) => {
       if (!request.isNavigationRequest() || request.frame() !== this.page.mainFrame()) return;

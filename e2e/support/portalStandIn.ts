@@ -113,6 +113,41 @@ export const FOREIGN_DOCUMENT = pdf('Plan', { needsSession: false });
 export const MOVED_DOCUMENT_PATH = '/docs/verschoben.pdf';
 /** Where the login's redirect variant points; the app must not go there. */
 export const LOGIN_REDIRECT_TARGET = '/m_login_weiter.php';
+/**
+ * A page of a single-page portal: its own script writes each read of the
+ * page's cookies into the address with pushState, so the page's history
+ * changes exactly while a download reads them.
+ */
+export const HISTORY_PAGE_PATH = '/m_belege.php';
+
+/**
+ * The policy a hardened portal sends with its pages: scripts only from its
+ * own files, so no eval and no inline script or handler runs. The app's own
+ * scripts must work under it, as the phone's web view runs them exempt from
+ * the policy but refuses an eval inside them.
+ */
+export const STRICT_PAGE_POLICY = "script-src 'self'; object-src 'none'; base-uri 'none'";
+
+// The portal's own scripts, as files: inline scripts would not run under its policy.
+const PAGE_SCRIPTS: Readonly<Record<string, string>> = {
+  // Notes whether the app's channel was already there when the page's first
+  // script ran, and keeps the test form from being sent.
+  '/js/seite.js': `document.documentElement.dataset.velkBeforeScripts = typeof window.Velk;
+document.addEventListener('submit', function (event) { event.preventDefault(); });`,
+  '/js/belege.js': `(function () {
+  var cookie = Object.getOwnPropertyDescriptor(Document.prototype, 'cookie');
+  var reads = 0;
+  Object.defineProperty(document, 'cookie', {
+    configurable: true,
+    get: function () {
+      reads += 1;
+      history.pushState({ reads: reads }, '', '?gelesen=' + reads);
+      return cookie.get.call(document);
+    },
+    set: function (value) { cookie.set.call(document, value); }
+  });
+})();`,
+};
 
 function escapeHtml(text: string): string {
   return text.replace(/[&<>"']/g, (c) => `&#${c.charCodeAt(0)};`);
@@ -155,6 +190,8 @@ export class PortalStandIn {
   delayMs = 0;
   /** Whether the intro page embeds a frame of its own (a third request). */
   introFrame = true;
+  /** Sent with every page of the portal; null sends none. */
+  pagePolicy: string | null = STRICT_PAGE_POLICY;
 
   private readonly sessions = new Map<string, string>();
   private readonly filesOnDisk = new Map<string, string>();
@@ -248,6 +285,12 @@ export class PortalStandIn {
     if (method === 'POST' && path === '/applogin.php') return this.login(recorded, request, response);
     if (method !== 'GET') return this.notFound(response);
     if (path === '/m_intro.php') return this.intro(user, response);
+    if (path === HISTORY_PAGE_PATH) return this.historyPage(response);
+    const script = PAGE_SCRIPTS[path];
+    if (script !== undefined) {
+      response.writeHead(200, { 'Content-Type': 'text/javascript; charset=utf-8' });
+      return void response.end(script);
+    }
     if (path === '/m_news.php' || path === LOGIN_REDIRECT_TARGET) {
       return this.html(response, 200, '<p id="news">Neuigkeiten</p>');
     }
@@ -331,7 +374,7 @@ export class PortalStandIn {
       response,
       200,
       `${session}
-<form onsubmit="return false">
+<form>
   <input id="name" type="text" value="">
   <textarea id="notiz"></textarea>
   <select id="wahl"><option>Eins</option><option>Zwei</option></select>
@@ -344,6 +387,16 @@ ${links}
 <li><a id="neues-fenster" href="/m_news.php" target="_blank">Neuigkeiten</a></li>
 </ul>
 ${this.introFrame ? '<iframe id="rahmen" src="/m_news.php?rahmen=1" height="60"></iframe>' : ''}`,
+    );
+  }
+
+  private historyPage(response: ServerResponse): void {
+    this.html(
+      response,
+      200,
+      `<h1 id="belege">Belege</h1>
+<ul><li><a href="/docs/Report.PDF">Bericht</a></li></ul>`,
+      ['/js/belege.js'],
     );
   }
 
@@ -372,14 +425,13 @@ ${this.introFrame ? '<iframe id="rahmen" src="/m_news.php?rahmen=1" height="60">
     this.html(response, 404, '<p>Nicht gefunden</p>');
   }
 
-  private html(response: ServerResponse, status: number, body: string): void {
-    response.writeHead(status, { 'Content-Type': 'text/html; charset=utf-8' });
-    // The page's first script notes whether the app's channel was already there.
-    response.end(
-      '<!doctype html><html><head><title>VELK Portal</title>' +
-        '<script>document.documentElement.dataset.velkBeforeScripts = typeof window.Velk;</script>' +
-        `</head><body>${body}</body></html>`,
-    );
+  private html(response: ServerResponse, status: number, body: string, scripts: string[] = []): void {
+    response.writeHead(status, {
+      'Content-Type': 'text/html; charset=utf-8',
+      ...(this.pagePolicy === null ? {} : { 'Content-Security-Policy': this.pagePolicy }),
+    });
+    const tags = ['/js/seite.js', ...scripts].map((src) => `<script src="${src}"></script>`).join('');
+    response.end(`<!doctype html><html><head><title>VELK Portal</title>${tags}</head><body>${body}</body></html>`);
   }
 }
 

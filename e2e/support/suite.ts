@@ -1,4 +1,5 @@
 import { E2EEnvironment, PortalSession, type SessionOptions, TEST_ACCOUNT } from './portalSession';
+import { STRICT_PAGE_POLICY } from './portalStandIn';
 import { linesLeaking } from './secrets';
 
 export interface E2ESuite {
@@ -25,6 +26,7 @@ export function e2eSuite(): E2ESuite {
   beforeEach(() => {
     env!.standIn.requests.length = 0;
     env!.standIn.loginVariant = 'ok';
+    env!.standIn.pagePolicy = STRICT_PAGE_POLICY;
   });
   afterEach(async () => {
     for (const session of sessions.splice(0)) {

@@ -1,0 +1,26 @@
+import { pageScript } from '../src/core/pageScript';
+import { COOKIE_READ_SCRIPT } from '../src/pdf/pdfDownload';
+import { STRICT_PAGE_POLICY } from './support/portalStandIn';
+import { e2eSuite } from './support/suite';
+
+const suite = e2eSuite();
+
+// The other files of the tier run under the portal's strict policy too; this
+// one shows that the tier refuses what the phone refuses, so their passing
+// means something.
+describe("a portal page under a strict Content-Security-Policy", () => {
+  it('refuses an eval inside the injected code, as the phone does, and still runs the app\'s scripts', async () => {
+    const s = await suite.openIntro();
+    expect(suite.env.standIn.pagePolicy).toBe(STRICT_PAGE_POLICY);
+    const { bridge } = s.screen;
+    await expect(bridge.evaluateJavascript(pageScript('(0, eval)("6 * 7")'))).resolves.toBe('null');
+    await expect(bridge.runJavascript(pageScript('new Function("return 1")()'))).rejects.toThrow(
+      /^the page script threw: EvalError: /,
+    );
+    await expect(bridge.evaluateJavascript(pageScript('6 * 7'))).resolves.toBe('42');
+    const cookies = JSON.parse(await bridge.evaluateJavascript(COOKIE_READ_SCRIPT)) as string;
+    expect(cookies).toMatch(/(^|; )PHPSESSID=/);
+    expect(await s.page.evaluate(() => (window as { __vl_focus_reporter_installed?: boolean })
+      .__vl_focus_reporter_installed)).toBe(true);
+  });
+});

@@ -8,6 +8,8 @@ import { createCookieStore, type NativeCookieStore } from './cookieStore';
 class AndroidLikeCookies implements NativeCookieStore {
   private cookies: { host: string; domain: boolean; pair: string }[] = [];
   refuse = false;
+  /** The library rejects when the engine's store cannot be written. */
+  unreachable = false;
 
   async removeAll(): Promise<boolean> {
     const removed = this.cookies.length > 0;
@@ -19,6 +21,7 @@ class AndroidLikeCookies implements NativeCookieStore {
     const host = new URL(url).hostname;
     const [pair = '', ...attributes] = text.split(';').map((part) => part.trim());
     const domainAttribute = attributes.find((a) => a.toLowerCase().startsWith('domain='));
+    if (this.unreachable) throw new Error('STORAGE_ERROR');
     if (this.refuse) return false;
     if (domainAttribute === undefined) {
       this.cookies.push({ host, domain: false, pair });
@@ -56,11 +59,14 @@ describe('the cookie store', () => {
     expect(native.visibleTo('kunde.portal.test')).toEqual([]);
   });
 
-  it('reports a cookie the store refused as a failure', async () => {
+  it('tells a refused cookie from a store that fails', async () => {
     const native = new AndroidLikeCookies();
+    const store = createCookieStore(native);
+    await expect(store.setCookie('.portal.test', 'a=1; path=/')).resolves.toBe(true);
     native.refuse = true;
-    await expect(createCookieStore(native).setCookie('.portal.test', 'a=1; path=/')).rejects.toThrow(
-      'the cookie store refused a cookie for .portal.test',
-    );
+    await expect(store.setCookie('.portal.test', 'b=2; path=/')).resolves.toBe(false);
+    native.unreachable = true;
+    await expect(store.setCookie('.portal.test', 'c=3; path=/')).rejects.toThrow('STORAGE_ERROR');
+    expect(native.visibleTo('kunde.portal.test')).toEqual(['a=1']);
   });
 });

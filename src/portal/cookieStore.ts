@@ -31,9 +31,7 @@ export function createCookieStore(
     },
     setCookie: async (domain, cookieText) => {
       const { url, text } = nativeCookieCall(domain, cookieText);
-      if (!(await native.setCookie(url, text))) {
-        throw new Error(`the cookie store refused a cookie for ${domain}`);
-      }
+      return native.setCookie(url, text);
     },
   };
 }

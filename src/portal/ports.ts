@@ -22,8 +22,13 @@ export interface WebViewPort {
 /** The web view's cookie store, shared by every web view of the app. */
 export interface CookieStorePort {
   removeAllCookies(): Promise<void>;
-  /** Stores one cookie text ("name=value; path=/") for a bare domain: a host, or a suffix with its leading dot. */
-  setCookie(domain: string, cookieText: string): Promise<void>;
+  /**
+   * Stores one cookie text ("name=value; path=/") for a bare domain: a host,
+   * or a suffix with its leading dot. Resolves to false when the web engine
+   * refuses the cookie (too large, a `__Host-` name without Secure, …); a
+   * store that cannot be reached rejects.
+   */
+  setCookie(domain: string, cookieText: string): Promise<boolean>;
   setAcceptThirdPartyCookies(accept: boolean): Promise<void>;
 }
 

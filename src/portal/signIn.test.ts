@@ -149,6 +149,31 @@ describe('signing in', () => {
     expect(h.log.lines).toContain('LOGIN ERROR: Error: setCookie failed');
   });
 
+  it('traces a cookie the engine refuses by its name, and places the ones after it', async () => {
+    const h = portalHarness();
+    h.http.answerPost = () => ({
+      status: 200,
+      headers: { 'set-cookie': 'a=1, __Host-big=geheimerWert, b=2' },
+    });
+    h.cookies.refusedNames.add('__Host-big');
+    await h.open();
+    expect(h.cookies.placed.map(([domain, text]) => `${domain} ${text}`)).toEqual([
+      'kunde.portal.example a=1; path=/',
+      '.portal.example a=1; path=/',
+      'kunde.portal.example b=2; path=/',
+      '.portal.example b=2; path=/',
+    ]);
+    expect(h.log.lines.filter((line) => /COOKIE|LOGIN ERROR/.test(line))).toEqual([
+      'SET COOKIE: a',
+      'SET COOKIE: __Host-big',
+      'SET COOKIE REFUSED: __Host-big for kunde.portal.example',
+      'SET COOKIE REFUSED: __Host-big for .portal.example',
+      'SET COOKIE: b',
+    ]);
+    expect(h.log.lines.join('\n')).not.toContain('geheimerWert');
+    expect(h.webView.history).toEqual([INTRO]);
+  });
+
   it('tries a failing intro load once more, and ends when that fails too', async () => {
     const h = portalHarness();
     h.webView.failNext('loadUrl', new Error('net::ERR_FAILED'));

@@ -177,8 +177,13 @@ export class _WebViewPageState extends ScreenState {
 
   async _setCookieForDomains(name: string, value: string): Promise<void> {
     const text = cookieTextFor(name, value);
-    await this._cookieManager.setCookie(this._host, text);
-    await this._cookieManager.setCookie(portalDomainSuffix, text);
+    for (const domain of [this._host, portalDomainSuffix]) {
+      // The engine refuses a cookie it cannot keep; the session's other
+      // cookies still belong in the store.
+      if (!(await this._cookieManager.setCookie(domain, text))) {
+        this.trace(`SET COOKIE REFUSED: ${name} for ${domain}`);
+      }
+    }
   }
 
   async _loginThenOpen(): Promise<void> {

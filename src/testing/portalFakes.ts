@@ -73,13 +73,18 @@ export class FakeCookieStore extends CallScript implements CookieStorePort {
     this.jar.clear();
   }
 
-  async setCookie(domain: string, cookieText: string): Promise<void> {
+  /** Cookie names the engine refuses, as it refuses one that is too large. */
+  readonly refusedNames = new Set<string>();
+
+  async setCookie(domain: string, cookieText: string): Promise<boolean> {
     this.calls.push(`setCookie ${domain}`);
     await this.step('setCookie');
-    this.placed.push([domain, cookieText]);
     const pair = cookieText.split(';')[0] ?? '';
     const equals = pair.indexOf('=');
+    if (this.refusedNames.has(pair.slice(0, equals))) return false;
+    this.placed.push([domain, cookieText]);
     this.store(domain, pair.slice(0, equals), pair.slice(equals + 1));
+    return true;
   }
 
   async setAcceptThirdPartyCookies(accept: boolean): Promise<void> {

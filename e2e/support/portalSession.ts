@@ -95,6 +95,7 @@ export class PortalSession {
   readonly saveFolder: string;
   private readonly scratch: string;
   private context!: BrowserContext;
+  private messages!: SnackQueue;
   view!: ChromiumWebView;
   screen!: PortalScreen;
 
@@ -143,7 +144,7 @@ export class PortalSession {
       this.options.downloader?.(this.network, this.scratch) ?? new StandInDownloader(this.network, this.scratch);
     const fetch = standInFetch(this.network);
     const limit = this.options.loginTimeLimitMs ?? LOGIN_TIME_LIMIT_MS;
-    const snackBar = new SnackQueue(INSTANT_TIMERS);
+    const snackBar = (this.messages = new SnackQueue(INSTANT_TIMERS));
     snackBar.subscribe((message) => {
       if (message !== null) this.snacks.push(message.text);
     });
@@ -156,7 +157,7 @@ export class PortalSession {
           this.options.trace?.(line);
         },
         screenStack: this.screenStack,
-        snackBar,
+        messages: snackBar,
         portal: {
           cookies: createCookieStore(browserCookieStore(this.context)),
           openHttpClient: () => createHttpClient(fetch, downloader, limit),
@@ -201,7 +202,8 @@ export class PortalSession {
   async close(): Promise<void> {
     this.screen.state.detach();
     this.screen.bridge.detach();
-    this.screen.snackBar.dispose();
+    this.screen.snackBar.close();
+    this.messages.dispose();
     await this.context.close();
     rmSync(this.scratch, { recursive: true, force: true });
   }

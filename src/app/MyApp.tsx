@@ -13,6 +13,8 @@ import { createSettingsStore } from '../core/settingsStore';
 import { trace } from '../core/trace';
 import { secureStore } from '../platform/secureStore';
 import { createPlatformPortalServices } from '../portal/platformPortalServices';
+import { PortalSnackBar } from '../portal/PortalSnackBar';
+import { SnackQueue } from '../portal/snackQueue';
 import { WebViewPage } from '../portal/WebViewPage';
 import { SetupPage } from '../setup/SetupPage';
 import { PaperIcon } from './MaterialSymbol';
@@ -63,6 +65,7 @@ export function AppShell({
               <Stack.Screen name="WebViewPage" component={WebViewPage} />
             </Stack.Navigator>
           </NavigationContainer>
+          <PortalSnackBar queue={services.messages} />
         </ServicesContext.Provider>
       </PaperProvider>
     </SafeAreaProvider>
@@ -76,6 +79,7 @@ export function MyApp() {
     settingsStore: createSettingsStore(secureStore),
     trace,
     portal: createPlatformPortalServices(),
+    messages: new SnackQueue(),
   };
   return <AppShell services={services} />;
 }

@@ -3,12 +3,15 @@ import { createContext, useContext } from 'react';
 import type { SettingsStore } from '../core/settingsStore';
 import type { Trace } from '../core/trace';
 import type { PortalServices } from '../portal/portalScreen';
+import type { SnackQueue } from '../portal/snackQueue';
 
 /** The process-wide services the screens reach, replaceable in tests. */
 export interface AppServices {
   settingsStore: SettingsStore;
   trace: Trace;
   portal: PortalServices;
+  /** The app's one message bar, drawn above whichever screen is on top. */
+  messages: SnackQueue;
 }
 
 export const ServicesContext = createContext<AppServices | null>(null);

@@ -1,5 +1,5 @@
 import { StackActions } from '@react-navigation/native';
-import { act, fireEvent, screen, waitFor } from '@testing-library/react-native';
+import { act, fireEvent, screen, waitFor, within } from '@testing-library/react-native';
 import { StyleSheet } from 'react-native';
 import { Tooltip } from 'react-native-paper';
 
@@ -7,7 +7,10 @@ import { buildBaseUrlFromSubdomain } from '../core/portalAddresses';
 import { settle } from '../testing/deferred';
 import { FakeSecureStore } from '../testing/fakeSecureStore';
 import { fakePages } from '../testing/fakeWebView';
+import { ManualTimers } from '../testing/manualTimers';
+import { FakePortalServices } from '../testing/portalFakes';
 import { renderApp } from '../testing/renderApp';
+import { SnackQueue } from './snackQueue';
 import { FOCUS_REPORTER_SCRIPT } from './focusReporter';
 
 const SIGN_IN = { subdomain: 'kunde', user: 'anna', pass: 'geheim' };
@@ -17,9 +20,9 @@ const INTRO = `${BASE}/m_intro.php`;
 beforeEach(() => fakePages.clear());
 
 /** The app on a stored sign-in, with the portal screen's opening run to its end. */
-async function openPortal(stored: Record<string, string> = {}) {
+async function openPortal(stored: Record<string, string> = {}, messages?: SnackQueue) {
   const native = new FakeSecureStore({ ...SIGN_IN, ...stored });
-  const app = renderApp(native);
+  const app = renderApp(native, new FakePortalServices(), messages);
   await screen.findByTestId('portal-screen');
   await act(settle);
   const page = fakePages.current;
@@ -202,6 +205,83 @@ describe('the portal web view', () => {
     expect(fresh.loadedUrls).toEqual([INTRO]);
     expect(portal.http.requests.filter((r) => r.kind === 'postForm')).toHaveLength(2);
     expect(log.lines).toContain('RENDERER GONE: didCrash=true');
+  });
+});
+
+describe('two portal screens on the stack', () => {
+  const SECOND = { subdomain: 'zweite', user: 'bert', pass: 'anders' };
+  const SECOND_INTRO = `${buildBaseUrlFromSubdomain('zweite')}/m_intro.php`;
+
+  /** A second portal screen on top of the first, as settings and save leave them. */
+  async function twoScreens(messages?: SnackQueue) {
+    const app = await openPortal({}, messages);
+    await run(() => app.page.finishCommandedLoad());
+    await act(async () => {
+      app.navigationRef.dispatch(StackActions.push('WebViewPage', SECOND));
+      await settle();
+    });
+    const top = fakePages.current;
+    await run(() => top.finishCommandedLoad());
+    const signIns = () =>
+      app.portal.http.requests
+        .filter((r) => r.kind === 'postForm')
+        .map((r) => new URLSearchParams(r.body).get('user'));
+    return { ...app, covered: app.page, top, signIns };
+  }
+
+  it('after a lost renderer signs in only the screen on top, and the covered one once it is on top again', async () => {
+    const { covered, top, portal, signIns, log } = await twoScreens();
+    expect(signIns()).toEqual(['anna', 'bert']);
+    const clears = () => portal.cookies.calls.filter((call) => call === 'removeAllCookies').length;
+    const clearsBefore = clears();
+
+    await run(() => {
+      covered.loseRenderer(false);
+      top.loseRenderer(false);
+    });
+    const fresh = fakePages.all.filter((page) => page !== covered && page !== top);
+    expect(fresh.map((page) => page.loadedUrls).sort()).toEqual([[], [SECOND_INTRO]]);
+    const coveredFresh = fresh.find((page) => page.loadedUrls.length === 0)!;
+    expect(signIns()).toEqual(['anna', 'bert', 'bert']);
+    expect(clears()).toBe(clearsBefore + 1);
+    expect(log.lines.filter((line) => line.startsWith('RENDERER GONE'))).toHaveLength(2);
+
+    // Back without page history removes the top screen; the one below signs in now.
+    const backButtons = screen.getAllByLabelText('Zurück');
+    await run(() => fireEvent.press(backButtons[backButtons.length - 1]!));
+    await act(settle);
+    expect(signIns()).toEqual(['anna', 'bert', 'bert', 'anna']);
+    expect(coveredFresh.loadedUrls).toEqual([INTRO]);
+    expect(clears()).toBe(clearsBefore + 2);
+  });
+
+  it("shows a covered screen's messages above the screen on top, and drops those of a removed screen", async () => {
+    const timers = new ManualTimers();
+    const { covered, top, portal } = await twoScreens(new SnackQueue(timers));
+    const pending: ((uri: string | null) => void)[] = [];
+    portal.dialog.answer = () => new Promise((resolve) => pending.push(resolve));
+    // A download on the covered screen, whose dialog the user answers later.
+    await run(() => covered.follow(`${BASE}/docs/a.pdf`));
+    await run(() => pending.shift()!('content://documents/a.pdf'));
+    const bar = () => screen.queryByTestId('portal-snack');
+    expect(screen.getByText('PDF wird geladen ...')).toBeTruthy();
+    await act(async () => timers.advance(4_000));
+    expect(screen.getByText('PDF gespeichert')).toBeTruthy();
+    // Drawn by the app above the stack, not inside either portal screen.
+    for (const portalScreen of screen.getAllByTestId('portal-screen')) {
+      expect(within(portalScreen).queryByTestId('portal-snack')).toBeNull();
+    }
+    expect(bar()).toBeTruthy();
+
+    // The top screen starts a download and is removed before its messages come up.
+    await act(async () => timers.advance(4_000));
+    await run(() => top.follow(`${buildBaseUrlFromSubdomain('zweite')}/docs/b.pdf`));
+    await run(() => top.follow(`${buildBaseUrlFromSubdomain('zweite')}/docs/c.pdf`));
+    expect(screen.getByText('PDF wird geladen ...')).toBeTruthy();
+    const backButtons = screen.getAllByLabelText('Zurück');
+    await run(() => fireEvent.press(backButtons[backButtons.length - 1]!));
+    await act(async () => timers.advance(4_000));
+    expect(screen.queryByText('PDF-Download läuft bereits')).toBeNull();
   });
 });
 

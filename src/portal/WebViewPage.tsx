@@ -10,7 +10,6 @@ import { useKeyboardHeight } from '../app/useKeyboardHeight';
 import { SoftKeyboardSink } from '../platform/keyboard';
 import { PlatformWebView } from '../platform/webView';
 import { createPortalScreen } from './portalScreen';
-import { PortalSnackBar } from './PortalSnackBar';
 import { VelkAppBar } from './VelkAppBar';
 import type { WebViewHandle } from './webViewBridge';
 import { webViewEventHandlers } from './webViewEvents';
@@ -47,7 +46,17 @@ export function WebViewPage({ route, navigation }: NativeStackScreenProps<RootSt
     state._pageEvents.webViewRecreated(lost.didCrash);
   }, [webViewGeneration, state]);
 
-  useEffect(() => () => snackBar.dispose(), [snackBar]);
+  useEffect(() => () => snackBar.close(), [snackBar]);
+
+  useEffect(() => {
+    const shown = state._pageEvents.shown;
+    const offFocus = navigation.addListener('focus', () => shown(true));
+    const offBlur = navigation.addListener('blur', () => shown(false));
+    return () => {
+      offFocus();
+      offBlur();
+    };
+  }, [navigation, state]);
 
   const attachWebView = useCallback(
     (handle: WebViewHandle | null) => (handle === null ? bridge.detach() : bridge.attach(handle)),
@@ -102,7 +111,6 @@ export function WebViewPage({ route, navigation }: NativeStackScreenProps<RootSt
         />
         <SoftKeyboardSink ref={attachKeyboard} />
       </View>
-      <PortalSnackBar queue={snackBar} />
     </View>
   );
 }

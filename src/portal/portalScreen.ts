@@ -3,7 +3,7 @@ import type { SettingsStore } from '../core/settingsStore';
 import { describeError, type Trace } from '../core/trace';
 import type { NavigationRoutes } from './navigationRules';
 import type { ClockPort, CookieStorePort, HttpClient, PortalPorts, SaveDialogPort } from './ports';
-import { SnackQueue } from './snackQueue';
+import type { SnackQueue, SnackSender } from './snackQueue';
 import { createNonce, WebViewBridge } from './webViewBridge';
 import { _WebViewPageState } from './webViewPageState';
 
@@ -22,8 +22,8 @@ export interface PortalScreenContext {
   trace: Trace;
   portal: PortalServices;
   screenStack: Pick<ScreenStack, 'pushSetup' | 'maybePop'>;
-  /** The screen's message bar; a new one with the real timers when not given. */
-  snackBar?: SnackQueue;
+  /** The app's message bar, which shows the screen's messages on whichever screen is on top. */
+  messages: SnackQueue;
 }
 
 /** The screen's one soft-keyboard control, which lives in its view tree. */
@@ -34,12 +34,14 @@ export interface KeyboardControl {
 
 /**
  * Everything one portal screen owns besides its view: the state, the web
- * view behind its port, the message bar and the rule for opened links.
+ * view behind its port, its sender to the app's message bar and the rule
+ * for opened links.
  */
 export interface PortalScreen {
   state: _WebViewPageState;
   bridge: WebViewBridge;
-  snackBar: SnackQueue;
+  /** Closed when the screen is removed, so that its waiting messages go with it. */
+  snackBar: SnackSender;
   routes: NavigationRoutes;
   /** Given the screen's keyboard control once it is in the view tree, and null once it has gone. */
   attachKeyboard(control: KeyboardControl | null): void;
@@ -48,7 +50,7 @@ export interface PortalScreen {
 export function createPortalScreen(params: PortalParams, context: PortalScreenContext): PortalScreen {
   const { portal, trace } = context;
   const bridge = new WebViewBridge(createNonce());
-  const snackBar = context.snackBar ?? new SnackQueue();
+  const snackBar = context.messages.sender();
   let keyboard: KeyboardControl | null = null;
   const ports: PortalPorts = {
     webView: bridge,

@@ -37,7 +37,23 @@ describe('the message bar queue', () => {
     expect(queue.current?.id).not.toBe(first?.id);
   });
 
-  it('shows nothing more once the screen has gone', () => {
+  it("drops a removed screen's waiting messages, and keeps the others in their order", () => {
+    const queue = new SnackQueue();
+    const seen = watch(queue);
+    const covered = queue.sender();
+    const top = queue.sender();
+    covered.show('PDF wird geladen ...');
+    top.show('Speichern abgebrochen');
+    covered.show('PDF gespeichert');
+    top.show('PDF-Download läuft bereits');
+    covered.close();
+    covered.show('PDF-Download fehlgeschlagen');
+    jest.advanceTimersByTime(20_000);
+    // What was on screen when the screen went stays its time.
+    expect(seen).toEqual(['PDF wird geladen ...', 'Speichern abgebrochen', 'PDF-Download läuft bereits', null]);
+  });
+
+  it('shows nothing more once the app has gone', () => {
     const queue = new SnackQueue();
     const seen = watch(queue);
     queue.show('a');

@@ -54,6 +54,8 @@ export interface PortalPageEvents {
   channelMessage(message: string): void;
   /** The page's renderer was lost and a new web view has taken its place. */
   webViewRecreated(didCrash: boolean): void;
+  /** The screen came on top of the stack (true), or another screen now covers it (false). */
+  shown(onTop: boolean): void;
 }
 
 const KEYBOARD_PREFERENCE = 'keyboard_suppressed';
@@ -75,6 +77,9 @@ export class _WebViewPageState extends ScreenState {
 
   private readonly addresses: PortalAddresses;
   private controller: WebViewPort | null = null;
+  private onTop = true;
+  /** A new web view waits for its sign-in until the screen is on top again. */
+  private signInWhenOnTop = false;
 
   constructor(
     readonly params: PortalParams,
@@ -99,6 +104,7 @@ export class _WebViewPageState extends ScreenState {
       resourceError: (code, description) => this._onWebResourceError(code, description),
       channelMessage: (message) => this._launch('KEYBOARD', () => this._onVelkMessage(message)),
       webViewRecreated: (didCrash) => this._onWebViewRecreated(didCrash),
+      shown: (onTop) => this._onShown(onTop),
     };
   }
 
@@ -318,10 +324,27 @@ export class _WebViewPageState extends ScreenState {
     this.trace(`WEBVIEW ERROR: code=${code} desc=${description} lastUrl=${this._lastUrl}`);
   }
 
-  /** A new web view starts empty: sign in again and open the intro page in it. */
+  /**
+   * A new web view starts empty: sign in again and open the intro page in it.
+   * Android reports a lost renderer to every web view it served, covered
+   * screens included; the cookie store is shared, so a covered screen that
+   * signed in now would put its own session under the screen on top. It
+   * waits until it is on top again. The keyboard preference stays as read.
+   */
   _onWebViewRecreated(didCrash: boolean): void {
     this.trace(`RENDERER GONE: didCrash=${didCrash}`);
-    this._launch('OPEN', () => this._initAndOpen());
+    if (!this.onTop) {
+      this.signInWhenOnTop = true;
+      return;
+    }
+    this._launch('OPEN', () => this._loginThenOpen());
+  }
+
+  _onShown(onTop: boolean): void {
+    this.onTop = onTop;
+    if (!onTop || !this.signInWhenOnTop || !this.mounted) return;
+    this.signInWhenOnTop = false;
+    this._launch('OPEN', () => this._loginThenOpen());
   }
 
   // ---- PDF download --------------------------------------------------------

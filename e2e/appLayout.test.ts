@@ -293,15 +293,16 @@ describe('the portal bar as drawn in Chromium', () => {
       ['Tastatur erlaubt', 'Tastatur erlaubt'],
       ['Einstellungen', 'Einstellungen'],
     ];
+    const tip = page.getByTestId('tooltip-container');
     for (const [label, expected] of tooltips) {
       await barButton(label).hover();
-      // Paper shows a tooltip after its enter delay (500 ms on the web).
-      await page.waitForTimeout(700);
-      const tip = page.getByTestId('tooltip-container');
+      // Paper shows a tooltip 500 ms after the pointer enters, on the web;
+      // a button without one is given twice that before it counts as none.
+      await tip.waitFor({ timeout: 1000 }).catch(() => {});
       const text = (await tip.count()) > 0 ? ((await tip.first().textContent()) ?? '') : '(none)';
       rows.push({ what: `${label}: tooltip`, measured: text, expected });
       await page.mouse.move(0, PHONE_VIEWPORT.height / 2);
-      await tip.first().waitFor({ state: 'detached', timeout: 3000 }).catch(() => {});
+      await tip.waitFor({ state: 'detached', timeout: 3000 }).catch(() => {});
     }
     await app.setSuppressed(true);
     rows.push({ what: 'after the redraw: crossed out', measured: await page.getByTestId('keyboard-crossed-out').count(), expected: 1 });
@@ -322,8 +323,11 @@ describe('the theme on screen', () => {
       }
       return '(no ring)';
     });
+    const circle = await measure(indicator);
     const rows: LayoutRow[] = [
       { what: 'start screen background', measured: startup.backgroundColor, expected: rgb(ROLE.background) },
+      { what: 'progress indicator centred across', measured: circle.left + circle.width / 2, expected: PHONE_VIEWPORT.width / 2, tolerance: 0.5 },
+      { what: 'progress indicator centred down', measured: circle.top + circle.height / 2, expected: PHONE_VIEWPORT.height / 2, tolerance: 0.5 },
       { what: 'progress indicator colour (primary)', measured: spinner, expected: rgb(ROLE.primary) },
     ];
 

@@ -67,8 +67,11 @@ export function appPageScript(): Promise<string> {
     alias: { 'react-native': 'react-native-web' },
     resolveExtensions: ['.web.tsx', '.web.ts', '.web.jsx', '.web.js', '.tsx', '.ts', '.jsx', '.js', '.json'],
     mainFields: ['browser', 'module', 'main'],
-    // Several React Native libraries ship JSX in .js files.
+    // Several React Native libraries ship JSX in .js files. Fonts come from
+    // the page's @font-face rules, not from modules that import them.
     loader: { '.js': 'jsx', '.png': 'dataurl', '.ttf': 'empty' },
+    // React's production build, as a release build of the app draws: the
+    // development build's checks and warnings change nothing on screen.
     define: {
       __DEV__: 'false',
       'process.env.NODE_ENV': '"production"',

@@ -10,6 +10,8 @@ const fs = require('node:fs');
 const os = require('node:os');
 const path = require('node:path');
 
+const { webRendererProblems } = require('./lib/webStaysOut');
+
 const PROBE_SUFFIX = '.bundle-probe.test';
 
 function findBundle(dir) {
@@ -61,6 +63,7 @@ if (probe.status !== 0) {
 
 const givenLabel = given === undefined ? 'the bundle with the default suffix' : `the bundle for "${given}"`;
 const problems = [
+  ...(first.bundle ? webRendererProblems(first.bundle, path.resolve(__dirname, '..')) : []),
   ...suffixProblems(givenLabel, first.bundle, {
     carries: given === undefined ? [] : [given],
     lacks: given === PROBE_SUFFIX ? [] : [PROBE_SUFFIX],
@@ -73,4 +76,5 @@ const problems = [
 ];
 for (const problem of problems) console.error(`✖ ${problem}`);
 if (problems.length > 0) process.exit(1);
+console.log('✔ the Android bundle carries nothing of react-native-web or react-dom');
 console.log(`✔ a second export with "${PROBE_SUFFIX}" carries its own portal suffix, and the first one not`);

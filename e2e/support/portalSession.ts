@@ -95,7 +95,8 @@ export class PortalSession {
   readonly saveFolder: string;
   private readonly scratch: string;
   private context!: BrowserContext;
-  private messages!: SnackQueue;
+  /** The app's message bar, which this screen's messages go to. */
+  messages!: SnackQueue;
   view!: ChromiumWebView;
   screen!: PortalScreen;
 

@@ -7,6 +7,7 @@ import { pipeline } from 'node:stream';
 import net, { type AddressInfo } from 'node:net';
 import type { IncomingMessage, ServerResponse } from 'node:http';
 
+import { demoIntroPage } from './demoIntroPage';
 import { createTestCertificates, type TestCertificates } from './testCertificates';
 
 /** The build-time suffix the end-to-end tier builds the app for. */
@@ -192,6 +193,8 @@ export class PortalStandIn {
   introFrame = true;
   /** Sent with every page of the portal; null sends none. */
   pagePolicy: string | null = STRICT_PAGE_POLICY;
+  /** The demo's portal-like intro page in place of the tests' fixture page. */
+  demoIntro = false;
 
   private readonly sessions = new Map<string, string>();
   private readonly filesOnDisk = new Map<string, string>();
@@ -359,6 +362,7 @@ export class PortalStandIn {
     const seen = token();
     this.issuedCookieValues.push(seen);
     response.setHeader('Set-Cookie', `velk_seen=${seen}; path=/`);
+    if (this.demoIntro) return this.html(response, 200, demoIntroPage(user));
     const session =
       user === null
         ? '<p id="session" data-signed-in="no">Nicht angemeldet</p>'

@@ -18,9 +18,11 @@ export const fileDownloader: FileDownloader = {
   start(url, headers, fileUri) {
     const task = LegacyFileSystem.createDownloadResumable(url, fileUri, { headers });
     return {
+      // A cancelled download resolves null from the native side and undefined
+      // from the JS wrapper when it was cancelled before it started.
       result: task
         .downloadAsync()
-        .then((done) => (done === undefined ? null : { status: done.status, headers: done.headers })),
+        .then((done) => (done == null ? null : { status: done.status, headers: done.headers })),
       cancel: () => task.cancelAsync(),
     };
   },

@@ -61,13 +61,20 @@ export interface FileTypeFilter {
   mimeType: string;
 }
 
+/** A file the dialog has written, with what the platform noted beside it. */
+export interface SavedFile {
+  uri: string;
+  /** Set when the file was written but something around it failed (its metadata, say). */
+  warning: string | null;
+}
+
 export interface SaveDialogPort {
   /**
    * Lets the user choose where to save a copy of `file` under the suggested
-   * name, and writes it there. Resolves to the place written, or null when
-   * the user cancelled.
+   * name, and writes it there. Resolves to the file written, or null when
+   * the user cancelled; a file that could not be written is a failure.
    */
-  saveAs(file: TempFile, suggestedName: string, filter: FileTypeFilter): Promise<string | null>;
+  saveAs(file: TempFile, suggestedName: string, filter: FileTypeFilter): Promise<SavedFile | null>;
 }
 
 export interface KeyboardPort {

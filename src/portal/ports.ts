@@ -50,7 +50,11 @@ export type RequestHeaders = readonly (readonly [name: string, value: string])[]
 export interface HttpClient {
   /** A form post; redirects are not followed and the body is read in full and dropped. */
   postForm(url: string, headers: RequestHeaders, body: string): Promise<HttpResponse>;
-  /** A GET that follows up to 5 redirects and streams the final body into a temporary file. */
+  /**
+   * A GET that follows up to 5 redirects (a sixth fails it) and streams the
+   * final body into a temporary file. A Cookie among the headers goes only
+   * to the hops on portal URLs.
+   */
   download(url: string, headers: RequestHeaders): Promise<DownloadResponse>;
   close(): void;
 }

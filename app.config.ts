@@ -56,7 +56,9 @@ const blockedPermissions = [
 // and without which it drops the download (RNCWebViewModuleImpl.java:326-340);
 // from Android 10 on it needs nothing. So the app declares it up to API 28
 // only, in place of the template's line (up to 32), and tools:replace keeps a
-// library's broader line from lifting the limit in the manifest merger.
+// library's broader line, such as expo-file-system's own (up to 32), from
+// lifting the limit in the manifest merger. Reads are not needed: the
+// library asks for writes alone.
 const WRITE_STORAGE = 'android.permission.WRITE_EXTERNAL_STORAGE';
 const withStorageWritesUpToAndroid9: ConfigPlugin = (config) =>
   withAndroidManifest(config, (mod) => {

@@ -123,7 +123,8 @@ export function createHttpClient(
       if (answer == null) throw new Error('the download was cancelled');
       return answer;
     } catch (error) {
-      // What a cancelled request rejects with is the client's own affair.
+      // Once closed, however the request ended is the cancel: Expo's fetch
+      // rejects an aborted request, other clients resolve empty.
       if (closed) throw new Error('the download was cancelled');
       throw error;
     } finally {

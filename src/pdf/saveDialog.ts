@@ -12,13 +12,15 @@ export interface NativeSaveDialog {
 
 /**
  * The picker fills `error` beside its result for more than a failed copy.
- * These texts come after the copy has run to its end: reading the new
- * document's metadata failed (MetadataGetter.kt queryContentResolverMetadata),
- * or the source was empty, and the document exists with its 0 bytes
- * (FileOperations.kt writeDocumentImpl). A copy that breaks off while it
- * writes rejects instead. Any other text, among them the two where the copy
- * never started (no input or no output stream), counts as not written: a
- * failure can be tried again, a file wrongly reported as saved is lost.
+ * It copies first and then reads the new document's metadata
+ * (RNDocumentPickerModule.kt:256-273). These texts come after the copy has
+ * run to its end: the metadata query failed (MetadataGetter.kt:79-90,
+ * 122-128), or the source was empty and the document exists with its 0 bytes
+ * (FileOperations.kt:183-186). A copy that breaks off while it writes rejects
+ * instead. Any other text, among them the two where the copy never started
+ * (no input or no output stream, FileOperations.kt:177-181), counts as not
+ * written: a failure can be tried again, a file wrongly reported as saved is
+ * lost.
  */
 function writtenDespite(error: string): boolean {
   return error.startsWith('Could not read file metadata') || error === 'No data was copied to the destination file';

@@ -11,12 +11,12 @@ let tempFileCount = 0;
 /**
  * One download request per call, through Expo's fetch. With credentials
  * 'omit' OkHttp runs without a cookie jar, and with redirect 'manual' it
- * follows no redirect (expo's NativeRequest.kt:200-206), so a redirect comes
+ * follows no redirect (expo's NativeRequest.kt:39-47), so a redirect comes
  * back as the answer and the app decides the next hop. Expo's other download
  * clients follow redirects by themselves: the legacy module's OkHttp client
  * sets only timeouts (FileSystemLegacyModule.kt:992-1001), and the current
  * API's clients are a plain OkHttpClient() (FileSystemDownload.kt:44) and
- * React Native's builder (FileSystemDownloadTask.kt:236-240).
+ * React Native's builder (FileSystemDownloadTask.kt:45-49).
  *
  * The body goes into the file chunk by chunk, each written as it arrives
  * with the handle's synchronous writeBytes (FileSystemModule.kt:267-269;

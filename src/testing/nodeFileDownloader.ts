@@ -10,12 +10,12 @@ import type { OpenNodeRequest } from './nodeHttpFetch';
  * The phone's download requests over Node's HTTP client, for tests against
  * a real server. On the phone each request is Expo's fetch with redirect
  * 'manual' and credentials 'omit', which turns off OkHttp's redirects and
- * its cookie jar (expo's NativeRequest.kt:200-206): a redirect arrives as the
+ * its cookie jar (expo's NativeRequest.kt:39-47): a redirect arrives as the
  * answer and only the given headers go out. So this client follows nothing
  * either and adds no header of its own (the caller's `open` sets the Host).
  * The phone writes each chunk of the body with the file handle's synchronous
  * writeBytes as the chunk arrives (expo-file-system's FileSystemModule.kt:267-269,
- * fed by expo's NativeResponse.kt:192-214, which does not wait for JS), and
+ * fed by expo's NativeResponse.kt:194-214, which does not wait for JS), and
  * so does this one, with no back-pressure to lean on. A body that ends
  * before its length fails the request, as OkHttp fails it.
  */

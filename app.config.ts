@@ -1,4 +1,5 @@
 import { ConfigError, type ExpoConfig } from 'expo/config';
+import { type ConfigPlugin, withAndroidManifest } from 'expo/config-plugins';
 
 import { PortalDomainSuffixError, resolvePortalDomainSuffix } from './src/core/portalDomainSuffix';
 
@@ -32,7 +33,6 @@ const iconFont =
 // camera capture without asking for it.
 const blockedPermissions = [
   'android.permission.READ_EXTERNAL_STORAGE',
-  'android.permission.WRITE_EXTERNAL_STORAGE',
   'android.permission.MANAGE_EXTERNAL_STORAGE',
   'android.permission.READ_MEDIA_IMAGES',
   'android.permission.READ_MEDIA_VIDEO',
@@ -47,6 +47,32 @@ const blockedPermissions = [
   'android.permission.ACCESS_COARSE_LOCATION',
   'android.permission.ACCESS_BACKGROUND_LOCATION',
 ];
+
+// Downloads that the page starts itself (an attachment behind a link that is
+// no PDF link, a form post export) go to the web view library's own
+// DownloadListener, which hands them to Android's download manager for the
+// public Downloads folder (RNCWebViewManagerImpl.kt:93-137). Up to Android 9
+// that needs WRITE_EXTERNAL_STORAGE, which the library asks for at run time
+// and without which it drops the download (RNCWebViewModuleImpl.java:326-340);
+// from Android 10 on it needs nothing. So the app declares it up to API 28
+// only, in place of the template's line (up to 32), and tools:replace keeps a
+// library's broader line, such as expo-file-system's own (up to 32), from
+// lifting the limit in the manifest merger. Reads are not needed: the
+// library asks for writes alone.
+const WRITE_STORAGE = 'android.permission.WRITE_EXTERNAL_STORAGE';
+const withStorageWritesUpToAndroid9: ConfigPlugin = (config) =>
+  withAndroidManifest(config, (mod) => {
+    const manifest = mod.modResults.manifest;
+    manifest.$['xmlns:tools'] ??= 'http://schemas.android.com/tools';
+    const upToAndroid9 = {
+      'android:name': WRITE_STORAGE,
+      'android:maxSdkVersion': '28',
+      'tools:replace': 'android:maxSdkVersion',
+    };
+    const others = (manifest['uses-permission'] ?? []).filter((p) => p.$['android:name'] !== WRITE_STORAGE);
+    manifest['uses-permission'] = [...others, { $: upToAndroid9 }];
+    return mod;
+  });
 
 // The app's dark ground; the artwork in assets/ comes from scripts/make-icons.js.
 const darkBlue = '#060B16';
@@ -95,4 +121,4 @@ const config: ExpoConfig = {
   ],
 };
 
-export default config;
+export default withStorageWritesUpToAndroid9(config);

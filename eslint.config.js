@@ -11,6 +11,7 @@ const nativeModulePackages = [
   'expo-system-ui',
   'expo-file-system',
   'expo-file-system/*',
+  'expo/fetch',
   'react-native-webview',
   'react-native-webview/*',
   '@preeternal/react-native-cookie-manager',

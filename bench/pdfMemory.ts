@@ -1,7 +1,7 @@
 // A large PDF must cost the app next to nothing in memory: the download
-// streams into a file and the save dialog copies that file, so the bytes
-// never pass through JS. A variant that buffers the body shows that the
-// figure does catch the bytes when they do.
+// writes each chunk into a file as it arrives and the save dialog copies
+// that file, so the body is never held whole. A variant that buffers the
+// body shows that the figure does catch the bytes when they are.
 //
 // Memory is sampled live: each sample follows a full collection, because
 // the stand-in serves the file from this very process and its spent chunks
@@ -23,6 +23,7 @@ import { fileURLToPath } from 'node:url';
 import { PortalSession, E2EEnvironment, until } from '../e2e/support/portalSession';
 import { StandInDownloader, type StandInNetwork } from '../e2e/support/standInNetwork';
 import type { FileDownloader, NativeDownload } from '../src/portal/httpClient';
+import type { RequestHeaders } from '../src/portal/ports';
 import { mebibytes, printSummary, printTable } from './report';
 
 const FILE_BYTES = 100 * 1024 * 1024;
@@ -100,15 +101,19 @@ class BufferingDownloader implements FileDownloader {
     return this.files.newTempFileUri();
   }
 
-  start(url: string, headers: Readonly<Record<string, string>>, fileUri: string): NativeDownload {
-    const request = this.network.open(url, 'GET', Object.entries(headers));
+  start(url: string, headers: RequestHeaders, fileUri: string): NativeDownload {
+    const request = this.network.open(url, 'GET', headers);
     const result = (async () => {
       request.end();
       const [response] = (await once(request, 'response')) as [IncomingMessage];
       const chunks: Buffer[] = [];
       for await (const chunk of response) chunks.push(chunk as Buffer);
       await writeFile(fileURLToPath(fileUri), Buffer.concat(chunks));
-      return { status: response.statusCode ?? 0, headers: response.headers as Record<string, string> };
+      const pairs: [string, string][] = [];
+      for (let i = 0; i < response.rawHeaders.length; i += 2) {
+        pairs.push([response.rawHeaders[i]!, response.rawHeaders[i + 1]!]);
+      }
+      return { status: response.statusCode ?? 0, headers: pairs };
     })();
     return { result, cancel: async () => void request.destroy() };
   }

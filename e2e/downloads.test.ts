@@ -3,14 +3,17 @@ import path from 'node:path';
 
 import { deferred } from '../src/testing/deferred';
 import {
+  CHAIN_END_DOCUMENT,
   FOREIGN_DOCUMENT,
   FOREIGN_DOCUMENT_PATH,
   FOREIGN_HOST,
   headerValue,
   HISTORY_PAGE_PATH,
   MOVED_DOCUMENT_PATH,
+  OFFSITE_DOCUMENT_PATH,
   PORTAL_DOCUMENTS,
   type RecordedRequest,
+  REDIRECT_CHAIN_PATH,
 } from './support/portalStandIn';
 import { type PortalSession, until } from './support/portalSession';
 import { e2eSuite } from './support/suite';
@@ -23,6 +26,14 @@ const TERMINAL = /^(PDF gespeichert|Speichern abgebrochen|PDF-Download fehlgesch
 async function download(s: PortalSession, href: string): Promise<string> {
   const before = s.snacks.length;
   await s.page.click(`a[href="${href}"]`);
+  await until(() => s.snacks.slice(before).some((text) => TERMINAL.test(text)), `the end of ${href}`);
+  return s.snacks.slice(before).find((text) => TERMINAL.test(text))!;
+}
+
+/** Sends the page to `href` by script, for documents the intro page does not link. */
+async function downloadByScript(s: PortalSession, href: string): Promise<string> {
+  const before = s.snacks.length;
+  await s.page.evaluate(`location.href = ${JSON.stringify(href)}`);
   await until(() => s.snacks.slice(before).some((text) => TERMINAL.test(text)), `the end of ${href}`);
   return s.snacks.slice(before).find((text) => TERMINAL.test(text))!;
 }
@@ -176,6 +187,47 @@ describe('PDF downloads from the portal page', () => {
     await until(() => s.snacks.includes('PDF gespeichert'), 'the first download saved');
     expect(savedFiles(s)).toEqual(['Report.PDF']);
     expect(s.snacks).toEqual(['PDF wird geladen ...', 'PDF-Download läuft bereits', 'PDF gespeichert']);
+  });
+});
+
+describe('PDF downloads that the portal redirects', () => {
+  it('send the Cookie to the portal only, not to the host the portal redirects to', async () => {
+    const s = await suite.openIntro();
+    expect(await downloadByScript(s, OFFSITE_DOCUMENT_PATH)).toBe('PDF gespeichert');
+
+    const [atPortal, offsite, ...others] = downloadRequests(s);
+    expect(others).toEqual([]);
+    expect([atPortal!.host, atPortal!.path]).toEqual([s.host, OFFSITE_DOCUMENT_PATH]);
+    expect(headerValue(atPortal!, 'Cookie')).toContain('PHPSESSID=');
+    expect([offsite!.host, offsite!.path]).toEqual([FOREIGN_HOST, FOREIGN_DOCUMENT_PATH]);
+    expect(headerNames(offsite!)).toEqual(['Accept', 'Cache-Control', 'Pragma', 'User-Agent', 'Referer']);
+    expect(savedBytes(s, 'ablage.pdf').equals(FOREIGN_DOCUMENT.bytes)).toBe(true);
+  });
+
+  it('follow five redirects of every status and Location form, with the Cookie on each portal hop', async () => {
+    const s = await suite.openIntro();
+    expect(await downloadByScript(s, `${REDIRECT_CHAIN_PATH}?noch=5`)).toBe('PDF gespeichert');
+
+    const hops = downloadRequests(s);
+    expect(hops.map((request) => request.path)).toEqual(
+      [5, 4, 3, 2, 1, 0].map((left) => `${REDIRECT_CHAIN_PATH}?noch=${left}`),
+    );
+    expect(hops.every((request) => request.host === s.host && request.method === 'GET')).toBe(true);
+    expect(hops.every((request) => headerValue(request, 'Cookie')?.includes('PHPSESSID='))).toBe(true);
+    expect(savedBytes(s, 'kette.pdf').equals(CHAIN_END_DOCUMENT.bytes)).toBe(true);
+  });
+
+  it('fail on a sixth redirect without following it, and leave no file behind', async () => {
+    const s = await suite.openIntro();
+    expect(await downloadByScript(s, `${REDIRECT_CHAIN_PATH}?noch=6`)).toBe('PDF-Download fehlgeschlagen');
+
+    expect(downloadRequests(s).map((request) => request.path)).toEqual(
+      [6, 5, 4, 3, 2, 1].map((left) => `${REDIRECT_CHAIN_PATH}?noch=${left}`),
+    );
+    expect(s.dialog.requests).toEqual([]);
+    const scratch = path.dirname(s.saveFolder);
+    await until(() => readdirSync(scratch).every((entry) => !entry.endsWith('.tmp')), 'the temporary file removed');
+    await expectStayed(s);
   });
 });
 

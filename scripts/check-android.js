@@ -43,8 +43,12 @@ const expectedNativeModules = [
   'react-native-webview',
 ];
 
-// The app talks to its portal and nothing else on the device.
-const expectedPermissions = ['android.permission.INTERNET'];
+// The app talks to its portal, and up to Android 9 the download manager
+// needs storage writes for downloads the page starts itself (app.config.ts).
+const expectedPermissions = [
+  'android.permission.INTERNET',
+  { name: 'android.permission.WRITE_EXTERNAL_STORAGE', maxSdkVersion: 28 },
+];
 
 const projectRoot = path.join(__dirname, '..');
 const notCopied = new Set(['node_modules', '.git', 'android', 'ios', 'dist', '.expo', 'coverage', 'demo-output']);

@@ -112,6 +112,14 @@ export const FOREIGN_DOCUMENT_PATH = '/files/Plan.pdf';
 export const FOREIGN_DOCUMENT = pdf('Plan', { needsSession: false });
 /** Redirects to /docs/Report.PDF. */
 export const MOVED_DOCUMENT_PATH = '/docs/verschoben.pdf';
+/** Redirects to the foreign host's document, as a portal that keeps its files on a storage host. */
+export const OFFSITE_DOCUMENT_PATH = '/docs/ablage.pdf';
+/**
+ * `/docs/kette.pdf?noch=N` redirects N more times, through every redirect
+ * status and every form of Location, before it serves `CHAIN_END_DOCUMENT`.
+ */
+export const REDIRECT_CHAIN_PATH = '/docs/kette.pdf';
+export const CHAIN_END_DOCUMENT = pdf('Kette');
 /** Where the login's redirect variant points; the app must not go there. */
 export const LOGIN_REDIRECT_TARGET = '/m_login_weiter.php';
 /**
@@ -301,6 +309,9 @@ export class PortalStandIn {
       response.writeHead(302, { Location: '/docs/Report.PDF' });
       return void response.end();
     }
+    if (path === OFFSITE_DOCUMENT_PATH || path.startsWith(REDIRECT_CHAIN_PATH + '?')) {
+      return this.redirectOnward(recorded, user, response);
+    }
     const document = PORTAL_DOCUMENTS[path];
     if (document !== undefined) return this.document(document, user, response);
     const file = this.filesOnDisk.get(path);
@@ -416,6 +427,24 @@ ${this.introFrame ? '<iframe id="rahmen" src="/m_news.php?rahmen=1" height="60">
       return;
     }
     response.end(document.bytes);
+  }
+
+  private redirectOnward(recorded: RecordedRequest, user: string | null, response: ServerResponse): void {
+    if (recorded.path === OFFSITE_DOCUMENT_PATH) {
+      response.writeHead(302, { Location: `https://${FOREIGN_HOST}${FOREIGN_DOCUMENT_PATH}` });
+      return void response.end();
+    }
+    const left = Number(new URLSearchParams(recorded.path.split('?')[1]).get('noch'));
+    if (!Number.isInteger(left) || left < 0) return this.notFound(response);
+    if (left === 0) return this.document(CHAIN_END_DOCUMENT, user, response);
+    const next = `kette.pdf?noch=${left - 1}`;
+    const locations = [next, `/docs/${next}`, `https://${recorded.host}/docs/${next}`, `./${next}`, `../docs/${next}`];
+    const statuses = [301, 302, 303, 307, 308];
+    response.writeHead(statuses[left % statuses.length]!, {
+      Location: locations[left % locations.length]!,
+      'Content-Type': 'text/html',
+    });
+    response.end('<p>Weiter</p>');
   }
 
   private fileOnDisk(file: string, user: string | null, response: ServerResponse): void {

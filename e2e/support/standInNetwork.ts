@@ -1,13 +1,10 @@
-import { once } from 'node:events';
-import { createWriteStream } from 'node:fs';
-import { rm } from 'node:fs/promises';
 import https from 'node:https';
-import type { ClientRequest, IncomingMessage } from 'node:http';
+import type { ClientRequest } from 'node:http';
 import type { LookupFunction } from 'node:net';
-import { pipeline } from 'node:stream/promises';
-import { fileURLToPath } from 'node:url';
 
 import type { FetchLike, FileDownloader, NativeDownload } from '../../src/portal/httpClient';
+import type { RequestHeaders } from '../../src/portal/ports';
+import { createNodeFileDownloader } from '../../src/testing/nodeFileDownloader';
 import { createNodeFetch } from '../../src/testing/nodeHttpFetch';
 import { FOREIGN_HOST, PORTAL_SUFFIX } from './portalStandIn';
 
@@ -66,84 +63,27 @@ export function standInFetch(network: StandInNetwork): FetchLike {
   return createNodeFetch((url, method, headers) => network.open(url, method, headers));
 }
 
-const REDIRECTS = new Set([301, 302, 303, 307, 308]);
-const MAX_REDIRECTS = 5;
-
-function responseOf(request: ClientRequest): Promise<IncomingMessage> {
-  return new Promise((resolve, reject) => {
-    request.on('response', resolve);
-    request.on('error', reject);
-    request.end();
-  });
-}
-
-function flatHeaders(response: IncomingMessage): Record<string, string> {
-  const out: Record<string, string> = {};
-  for (const [name, value] of Object.entries(response.headers)) {
-    if (value !== undefined) out[name] = Array.isArray(value) ? value.join(', ') : value;
-  }
-  return out;
-}
-
 /**
- * The PDF download against the stand-in: a GET that follows up to five
- * redirects with the same headers, and streams the final body into the
- * given file. A body cut off before its length fails the download.
+ * The PDF download against the stand-in: one request per hop, as strict as
+ * the phone's (see `createNodeFileDownloader`), so the redirects and which
+ * hop gets the Cookie are the app's own decisions here as there.
  */
 export class StandInDownloader implements FileDownloader {
-  private next = 1;
+  private readonly requests: FileDownloader;
 
-  constructor(
-    private readonly network: StandInNetwork,
-    private readonly folder: string,
-  ) {}
+  constructor(network: StandInNetwork, folder: string) {
+    this.requests = createNodeFileDownloader((url, method, headers) => network.open(url, method, headers), folder);
+  }
 
   newTempFileUri(): string {
-    return `file://${this.folder}/download-${this.next++}.tmp`;
+    return this.requests.newTempFileUri();
   }
 
-  start(url: string, headers: Readonly<Record<string, string>>, fileUri: string): NativeDownload {
-    let current: ClientRequest | null = null;
-    let cancelled = false;
-    const pairs = Object.entries(headers);
-    const run = async () => {
-      let target = url;
-      for (let redirects = 0; ; redirects++) {
-        current = this.network.open(target, 'GET', pairs);
-        const response = await responseOf(current);
-        const location = response.headers.location;
-        if (REDIRECTS.has(response.statusCode ?? 0) && location !== undefined) {
-          response.resume();
-          if (redirects === MAX_REDIRECTS) throw new Error(`more than ${MAX_REDIRECTS} redirects`);
-          target = new URL(location, target).href;
-          continue;
-        }
-        const file = createWriteStream(fileURLToPath(fileUri));
-        try {
-          await pipeline(response, file);
-        } catch (error) {
-          // A stream destroyed while it opens still creates the file: the
-          // failure is reported once the file is closed, so it can be removed.
-          if (!file.closed) await once(file, 'close');
-          throw error;
-        }
-        return { status: response.statusCode ?? 0, headers: flatHeaders(response) };
-      }
-    };
-    const result = run().catch((error: unknown) => {
-      if (cancelled) return null;
-      throw error;
-    });
-    return {
-      result,
-      cancel: async () => {
-        cancelled = true;
-        current?.destroy();
-      },
-    };
+  start(url: string, headers: RequestHeaders, fileUri: string): NativeDownload {
+    return this.requests.start(url, headers, fileUri);
   }
 
-  async deleteFile(uri: string): Promise<void> {
-    await rm(fileURLToPath(uri), { force: true });
+  deleteFile(uri: string): Promise<void> {
+    return this.requests.deleteFile(uri);
   }
 }

@@ -183,41 +183,88 @@ async function judgeNetworkSecurity(application, project) {
 function permissionEntries(doc) {
   const manifest = doc.manifest ?? {};
   return ['uses-permission', 'uses-permission-sdk-23'].flatMap((tag) =>
-    elements(manifest, tag).map((el) => ({
-      name: attr(el, 'android:name'),
-      removed: attr(el, 'tools:node') === 'remove',
-    })),
+    elements(manifest, tag).map((el) => {
+      const maxSdk = Number.parseInt(attr(el, 'android:maxSdkVersion') ?? '', 10);
+      return {
+        name: attr(el, 'android:name'),
+        removed: attr(el, 'tools:node') === 'remove',
+        maxSdk: Number.isNaN(maxSdk) ? null : maxSdk,
+        replacesMaxSdk: (attr(el, 'tools:replace') ?? '')
+          .split(',')
+          .some((name) => name.trim() === 'android:maxSdkVersion'),
+      };
+    }),
   );
 }
 
+/** The broader of two limits; null means every Android version. */
+function broader(a, b) {
+  return a === null || b === null ? null : Math.max(a, b);
+}
+
 // The manifest merger drops a library's permission when the app manifest
-// marks it tools:node="remove"; a release manifest overlays both.
+// marks it tools:node="remove"; a release manifest overlays both. Of several
+// declarations of one permission the merger keeps the broadest: one without
+// android:maxSdkVersion lifts the others' limit, unless the app's declaration
+// says tools:replace="android:maxSdkVersion", which then sets it for all.
 function effectivePermissions(appDoc, releaseDoc, libraryDocs) {
   const app = permissionEntries(appDoc);
   const release = releaseDoc ? permissionEntries(releaseDoc) : [];
   const blocked = new Set([...app, ...release].filter((p) => p.removed).map((p) => p.name));
-  const sources = new Map();
-  const add = (name, source) => sources.set(name, [...(sources.get(name) ?? []), source]);
-  for (const p of release) if (!p.removed) add(p.name, 'the release manifest');
-  for (const p of app) if (!blocked.has(p.name)) add(p.name, 'the app manifest');
+  const found = new Map();
+  const add = (p, source) => {
+    const known = found.get(p.name);
+    if (known === undefined) {
+      found.set(p.name, { sources: [source], maxSdk: p.maxSdk, fixed: p.replacesMaxSdk ? p.maxSdk : undefined });
+      return;
+    }
+    known.sources.push(source);
+    known.maxSdk = broader(known.maxSdk, p.maxSdk);
+    if (p.replacesMaxSdk && known.fixed === undefined) known.fixed = p.maxSdk;
+  };
+  for (const p of release) if (!p.removed) add(p, 'the release manifest');
+  for (const p of app) if (!blocked.has(p.name)) add(p, 'the app manifest');
   for (const { name, doc } of libraryDocs) {
-    for (const p of permissionEntries(doc)) if (!p.removed && !blocked.has(p.name)) add(p.name, name);
+    for (const p of permissionEntries(doc)) if (!p.removed && !blocked.has(p.name)) add(p, name);
   }
-  return sources;
+  const permissions = new Map();
+  for (const [name, { sources, maxSdk, fixed }] of found) {
+    permissions.set(name, { sources, maxSdk: fixed === undefined ? maxSdk : fixed });
+  }
+  return permissions;
 }
 
-function judgePermissions(sources, expected) {
+function describeLimit(maxSdk) {
+  return maxSdk === null ? 'on every Android version' : `up to API ${maxSdk}`;
+}
+
+/**
+ * `expected` names each permission the app may request: a name for one it
+ * needs on every Android version, or { name, maxSdkVersion } for one it may
+ * request only up to that API level and no further.
+ */
+function judgePermissions(permissions, expected) {
+  const wanted = new Map(
+    expected.map((entry) => (typeof entry === 'string' ? [entry, null] : [entry.name, entry.maxSdkVersion])),
+  );
   const problems = [];
-  for (const [name, from] of [...sources].sort(([a], [b]) => a.localeCompare(b))) {
-    if (!expected.includes(name)) {
-      problems.push(
-        `permissions: ${name} is requested by ${[...new Set(from)].join(', ')}; ` +
-          'add it to blockedPermissions in app.config.ts',
-      );
+  for (const [name, { sources, maxSdk }] of [...permissions].sort(([a], [b]) => a.localeCompare(b))) {
+    const from = [...new Set(sources)].join(', ');
+    if (!wanted.has(name)) {
+      problems.push(`permissions: ${name} is requested by ${from}; add it to blockedPermissions in app.config.ts`);
+      continue;
     }
+    const limit = wanted.get(name);
+    if (maxSdk === limit) continue;
+    problems.push(
+      `permissions: ${name} is requested ${describeLimit(maxSdk)} by ${from}; ` +
+        (limit === null
+          ? 'it is needed on every Android version'
+          : `allow it only up to API ${limit} (android:maxSdkVersion="${limit}")`),
+    );
   }
-  for (const name of expected) {
-    if (!sources.has(name)) problems.push(`permissions: ${name} is missing`);
+  for (const name of wanted.keys()) {
+    if (!permissions.has(name)) problems.push(`permissions: ${name} is missing`);
   }
   return problems;
 }
@@ -326,7 +373,7 @@ function judgeNativeModules(actual, expected) {
  *   nativeModules: string[],
  *   prebuildLog: string,
  * }} project
- * @param {{ permissions: string[], nativeModules: string[] }} expected
+ * @param {{ permissions: (string | { name: string, maxSdkVersion: number })[], nativeModules: string[] }} expected
  */
 async function judgeAndroidProject(project, expected) {
   const manifest = await parse(project.manifest);
@@ -350,7 +397,9 @@ async function judgeAndroidProject(project, expected) {
   ];
   return {
     problems,
-    permissions: [...permissions.keys()].sort(),
+    permissions: [...permissions]
+      .map(([name, { maxSdk }]) => (maxSdk === null ? name : `${name} (up to API ${maxSdk})`))
+      .sort(),
     minSdk: network.minSdk,
     targetSdk: network.targetSdk,
   };

@@ -10,9 +10,15 @@ const releaseApplication: Attributes = {
   'android:dataExtractionRules': '@xml/secure_store_data_extraction_rules',
 };
 
+// Page-started downloads go to Android's download manager, which writes to
+// the public Downloads folder only with this permission up to Android 9.
+const WRITE_STORAGE = 'android.permission.WRITE_EXTERNAL_STORAGE';
+const writeStorageUpTo28 = `<uses-permission android:name="${WRITE_STORAGE}" android:maxSdkVersion="28" tools:replace="android:maxSdkVersion"/>`;
+
 const blockedStorage = [
   '<uses-permission android:name="android.permission.READ_EXTERNAL_STORAGE" tools:node="remove"/>',
   '<uses-permission android:name="android.permission.VIBRATE" tools:node="remove"/>',
+  writeStorageUpTo28,
 ];
 
 function manifest(application: Attributes = releaseApplication, permissions: string[] = []): string {
@@ -27,9 +33,15 @@ function manifest(application: Attributes = releaseApplication, permissions: str
 </manifest>`;
 }
 
+/** A library's manifest; a permission may come with its own attributes, as in `NAME maxSdkVersion=32`. */
 function libraryManifest(...permissions: string[]): string {
+  const element = (permission: string) => {
+    const [name, ...attributes] = permission.split(' ');
+    const extra = attributes.map((attribute) => attribute.replace(/^(\w+)=(.*)$/, ' android:$1="$2"')).join('');
+    return `<uses-permission android:name="${name}"${extra}/>`;
+  };
   return `<manifest xmlns:android="http://schemas.android.com/apk/res/android">
-  ${permissions.map((name) => `<uses-permission android:name="${name}"/>`).join('\n  ')}
+  ${permissions.map(element).join('\n  ')}
 </manifest>`;
 }
 
@@ -80,7 +92,7 @@ function releaseProject(): Project {
 }
 
 const expected = {
-  permissions: ['android.permission.INTERNET'],
+  permissions: ['android.permission.INTERNET', { name: WRITE_STORAGE, maxSdkVersion: 28 }],
   nativeModules: ['expo', 'expo-file-system', 'expo-secure-store'],
 };
 
@@ -95,11 +107,11 @@ const userCasConfig = (where: string) =>
 const trustUserCas = '<trust-anchors><certificates src="system"/><certificates src="user"/></trust-anchors>';
 
 describe('Android release judgement', () => {
-  it('passes the release project with INTERNET as the only permission, library ones blocked', async () => {
+  it('passes the release project with INTERNET and storage writes up to API 28 as its permissions, library ones blocked', async () => {
     const verdict = await judgeAndroidProject(releaseProject(), expected);
     expect(verdict).toEqual({
       problems: [],
-      permissions: ['android.permission.INTERNET'],
+      permissions: ['android.permission.INTERNET', `${WRITE_STORAGE} (up to API 28)`],
       minSdk: 24,
       targetSdk: 36,
     });
@@ -167,6 +179,60 @@ describe('Android release judgement', () => {
           '<uses-permission android:name="android.permission.INTERNET" tools:node="remove"/>',
         )),
       /^permissions: android.permission.INTERNET is missing$/,
+    ],
+    [
+      'storage writes without a maxSdkVersion',
+      (p) => (p.manifest = p.manifest.replace(writeStorageUpTo28, `<uses-permission android:name="${WRITE_STORAGE}"/>`)),
+      /^permissions: android.permission.WRITE_EXTERNAL_STORAGE is requested on every Android version by the app manifest; allow it only up to API 28/,
+    ],
+    [
+      "storage writes up to the template's API 32",
+      (p) => (p.manifest = p.manifest.replace('android:maxSdkVersion="28"', 'android:maxSdkVersion="32"')),
+      /^permissions: android.permission.WRITE_EXTERNAL_STORAGE is requested up to API 32 by the app manifest; allow it only up to API 28/,
+    ],
+    [
+      'storage writes up to API 29, one more than the download manager needs',
+      (p) => (p.manifest = p.manifest.replace('android:maxSdkVersion="28"', 'android:maxSdkVersion="29"')),
+      /^permissions: android.permission.WRITE_EXTERNAL_STORAGE is requested up to API 29/,
+    ],
+    [
+      'a library that asks for storage writes on every version, which the app does not override',
+      (p) => {
+        p.manifest = p.manifest.replace(' tools:replace="android:maxSdkVersion"', '');
+        p.libraries.push({ name: 'some-library', manifest: libraryManifest(WRITE_STORAGE) });
+      },
+      /^permissions: android.permission.WRITE_EXTERNAL_STORAGE is requested on every Android version by the app manifest, some-library; allow it only up to API 28/,
+    ],
+    [
+      'storage reads limited the same way',
+      (p) =>
+        (p.manifest = p.manifest.replace(
+          '<uses-permission android:name="android.permission.READ_EXTERNAL_STORAGE" tools:node="remove"/>',
+          '<uses-permission android:name="android.permission.READ_EXTERNAL_STORAGE" android:maxSdkVersion="28"/>',
+        )),
+      /^permissions: android.permission.READ_EXTERNAL_STORAGE is requested by the app manifest, expo-file-system; add it to blockedPermissions/,
+    ],
+    [
+      'storage writes through uses-permission-sdk-23 on every version',
+      (p) =>
+        (p.manifest = p.manifest.replace(writeStorageUpTo28, `<uses-permission-sdk-23 android:name="${WRITE_STORAGE}"/>`)),
+      /^permissions: android.permission.WRITE_EXTERNAL_STORAGE is requested on every Android version by the app manifest/,
+    ],
+    [
+      'storage writes blocked',
+      (p) => (p.manifest = p.manifest.replace(writeStorageUpTo28, `<uses-permission android:name="${WRITE_STORAGE}" tools:node="remove"/>`)),
+      /^permissions: android.permission.WRITE_EXTERNAL_STORAGE is missing$/,
+    ],
+    [
+      'INTERNET limited to old Android versions, with no library to lift the limit',
+      (p) => {
+        p.manifest = p.manifest.replace(
+          '<uses-permission android:name="android.permission.INTERNET"/>',
+          '<uses-permission android:name="android.permission.INTERNET" android:maxSdkVersion="28"/>',
+        );
+        p.libraries = p.libraries.filter((library) => library.name !== 'expo-file-system');
+      },
+      /^permissions: android.permission.INTERNET is requested up to API 28 by the app manifest; it is needed on every Android version$/,
     ],
     [
       'no data extraction rules',
@@ -242,6 +308,14 @@ describe('Android release judgement', () => {
   });
 
   it.each<[string, (project: Project) => void]>([
+    [
+      "a library's broader storage writes, which the app's tools:replace overrides",
+      (p) =>
+        p.libraries.push({
+          name: 'some-library',
+          manifest: libraryManifest(WRITE_STORAGE, `${WRITE_STORAGE} maxSdkVersion=32`),
+        }),
+    ],
     [
       'user CAs trusted only in debug-overrides',
       (p) => {

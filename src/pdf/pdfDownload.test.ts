@@ -214,6 +214,20 @@ describe('download failures', () => {
     expect(h.snack.messages.at(-1)).toBe('PDF gespeichert');
   });
 
+  it('reports a file the dialog wrote with a warning as saved, and traces the warning', async () => {
+    const h = await openedPortal();
+    h.dialog.answer = (request) => ({
+      uri: `content://documents/${request.name}`,
+      warning: 'Could not read file metadata because cursor was null.',
+    });
+    await follow(h, 'https://kunde.portal.example/a.pdf');
+    expect(h.snack.messages).toEqual(['PDF wird geladen ...', 'PDF gespeichert']);
+    expect(h.log.lines.slice(-2)).toEqual([
+      'PDF SAVE WARNING: Could not read file metadata because cursor was null.',
+      'PDF GESPEICHERT: content://documents/a.pdf',
+    ]);
+  });
+
   it('keeps the result when the temporary file cannot be removed', async () => {
     const h = await openedPortal();
     h.http.stuckFiles = true;

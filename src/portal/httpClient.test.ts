@@ -4,9 +4,11 @@ import type { AddressInfo } from 'node:net';
 import os from 'node:os';
 import path from 'node:path';
 
-import { deferred } from '../testing/deferred';
+import { type Deferred, deferred } from '../testing/deferred';
+import { createNodeFileDownloader } from '../testing/nodeFileDownloader';
 import { nodeHttpFetch } from '../testing/nodeHttpFetch';
-import { createHttpClient, type FileDownloader, type NativeDownload } from './httpClient';
+import { createHttpClient, type FileDownloader, type HopResponse, type NativeDownload } from './httpClient';
+import type { RequestHeaders } from './ports';
 import { LOGIN_HEADERS } from './signIn';
 
 interface Seen {
@@ -33,6 +35,7 @@ async function startServer(answer: (request: Seen, response: http.ServerResponse
   await new Promise<void>((resolve) => server.listen(0, '127.0.0.1', resolve));
   const { port } = server.address() as AddressInfo;
   return {
+    port,
     base: `http://127.0.0.1:${port}`,
     seen,
     closed,
@@ -109,39 +112,183 @@ describe('the login request', () => {
   });
 });
 
-/**
- * Downloads into real files, the way the native client does: the file holds
- * the body when the result arrives; a failure or a cancel can leave a part.
- */
 const folders: string[] = [];
 afterAll(() => folders.forEach((folder) => fs.rmSync(folder, { recursive: true, force: true })));
 
-class FileDownloads implements FileDownloader {
-  readonly folder = fs.mkdtempSync(path.join(os.tmpdir(), 'velk-downloads-'));
-  constructor() {
-    folders.push(this.folder);
+function scratchFolder(): string {
+  const folder = fs.mkdtempSync(path.join(os.tmpdir(), 'velk-downloads-'));
+  folders.push(folder);
+  return folder;
+}
+
+/**
+ * Every host resolves to the local server, which sees the URL's own Host,
+ * so the portal and other hosts can be told apart by name.
+ */
+function downloadsVia(server: { port: number }, folder = scratchFolder()) {
+  return createNodeFileDownloader(
+    (url, method, headers) =>
+      http.request(url, {
+        method,
+        headers: [...headers, ['host', new URL(url).host]].flat(),
+        setHost: false,
+        lookup: (_host, options, callback) =>
+          options.all ? callback(null, [{ address: '127.0.0.1', family: 4 }]) : callback(null, '127.0.0.1', 4),
+        port: server.port,
+        agent: false,
+      }),
+    folder,
+  );
+}
+
+const PDF_HEADERS = [
+  ['Cookie', 'PHPSESSID=s1; cart=42'],
+  ['Accept', 'application/pdf,*/*'],
+  ['User-Agent', 'VELK-App-2.1'],
+] as const;
+
+const requestLine = (r: Seen) => `${hostOf(r)}${r.url}`;
+const hostOf = (r: Seen) => r.rawHeaders[r.rawHeaders.findIndex((h) => h.toLowerCase() === 'host') + 1];
+const headerNames = (r: Seen) =>
+  r.rawHeaders.filter((_, i) => i % 2 === 0).filter((name) => !['host', 'connection'].includes(name.toLowerCase()));
+
+describe('the PDF download', () => {
+  let server: Awaited<ReturnType<typeof startServer>>;
+  afterEach(() => server.stop());
+
+  /** Answers each path with a redirect to the Location given, or with a PDF. */
+  function redirecting(locations: Record<string, [status: number, location: string]>) {
+    return startServer((request, response) => {
+      const hop = locations[`${hostOf(request)}${request.url}`];
+      if (hop === undefined) {
+        response.writeHead(200, [['Content-Type', 'application/pdf'], ['X-Hop', 'final'], ['X-Hop', 'again']]);
+        return void response.end('%PDF-1.7 final');
+      }
+      response.writeHead(hop[0], { Location: hop[1], 'Content-Type': 'text/html' });
+      response.end('<p>a longer body than the final one, to show the file is truncated</p>');
+    });
   }
+
+  it('follows redirects hop by hop and sends the Cookie to portal hosts only', async () => {
+    server = await redirecting({
+      'kunde.portal.example/a.pdf': [302, 'http://storage.example.org/f/b.pdf'],
+      'storage.example.org/f/b.pdf': [307, '/c.pdf'],
+      'storage.example.org/c.pdf': [301, 'http://andere.portal.example/d.pdf'],
+    });
+    const client = createHttpClient(nodeHttpFetch, downloadsVia(server));
+    const response = await client.download('http://kunde.portal.example/a.pdf', PDF_HEADERS);
+    client.close();
+
+    expect(server.seen.map(requestLine)).toEqual([
+      'kunde.portal.example/a.pdf',
+      'storage.example.org/f/b.pdf',
+      'storage.example.org/c.pdf',
+      'andere.portal.example/d.pdf',
+    ]);
+    expect(server.seen.map(headerNames)).toEqual([
+      ['Cookie', 'Accept', 'User-Agent'],
+      ['Accept', 'User-Agent'],
+      ['Accept', 'User-Agent'],
+      ['Cookie', 'Accept', 'User-Agent'],
+    ]);
+    expect(server.seen[3]!.rawHeaders).toContain('PHPSESSID=s1; cart=42');
+    expect(response.status).toBe(200);
+    expect(response.headers['x-hop']).toBe('final,again');
+    expect(fs.readFileSync(new URL(response.body.uri), 'utf8')).toBe('%PDF-1.7 final');
+    await response.body.discard();
+  });
+
+  it.each([
+    ['b.pdf', 'kunde.portal.example/docs/x/b.pdf'],
+    ['../b.pdf?v=2', 'kunde.portal.example/docs/b.pdf?v=2'],
+    ['/b.pdf', 'kunde.portal.example/b.pdf'],
+    ['?v=2', 'kunde.portal.example/docs/x/a.pdf?v=2'],
+    [' //storage.example.org/b.pdf ', 'storage.example.org/b.pdf'],
+  ])('resolves the Location %j against the hop it came from', async (location, next) => {
+    server = await redirecting({ 'kunde.portal.example/docs/x/a.pdf': [303, location] });
+    const client = createHttpClient(nodeHttpFetch, downloadsVia(server));
+    await client.download('http://kunde.portal.example/docs/x/a.pdf', PDF_HEADERS);
+    expect(server.seen.map(requestLine)).toEqual(['kunde.portal.example/docs/x/a.pdf', next]);
+    expect(headerNames(server.seen[1]!).includes('Cookie')).toBe(next.includes('.portal.example'));
+  });
+
+  it.each([
+    [300, 'b.pdf'],
+    [304, 'b.pdf'],
+    [302, ''],
+    [200, 'b.pdf'],
+  ])('takes a %i with the Location %j as the answer', async (status, location) => {
+    server = await startServer((_request, response) => {
+      response.writeHead(status, location === '' ? {} : { Location: location });
+      response.end();
+    });
+    const client = createHttpClient(nodeHttpFetch, downloadsVia(server));
+    const response = await client.download('http://kunde.portal.example/a.pdf', PDF_HEADERS);
+    expect(response.status).toBe(status);
+    expect(server.seen).toHaveLength(1);
+  });
+
+  it.each([
+    [5, 'follows', null],
+    [6, 'fails on', 'more than 5 redirects'],
+  ])('with %i redirects %s the last, and never asks for a seventh hop', async (count, _verb, failure) => {
+    const chain: Record<string, [number, string]> = {};
+    for (let left = count; left > 0; left--) chain[`kunde.portal.example/k?n=${left}`] = [302, `/k?n=${left - 1}`];
+    server = await redirecting(chain);
+    const folder = scratchFolder();
+    const client = createHttpClient(nodeHttpFetch, downloadsVia(server, folder));
+    const download = client.download(`http://kunde.portal.example/k?n=${count}`, PDF_HEADERS);
+    if (failure === null) await expect(download).resolves.toMatchObject({ status: 200 });
+    else await expect(download).rejects.toThrow(failure);
+    expect(server.seen).toHaveLength(6);
+    if (failure !== null) expect(fs.readdirSync(folder)).toEqual([]);
+  });
+
+  it('fails on a Location that is no URL, and leaves no file behind', async () => {
+    server = await redirecting({ 'kunde.portal.example/a.pdf': [302, 'http://[::1'] });
+    const folder = scratchFolder();
+    const client = createHttpClient(nodeHttpFetch, downloadsVia(server, folder));
+    await expect(client.download('http://kunde.portal.example/a.pdf', PDF_HEADERS)).rejects.toThrow();
+    expect(fs.readdirSync(folder)).toEqual([]);
+  });
+});
+
+/**
+ * A download request that the test settles: it writes a part of the body
+ * into the file at once, as a running native download does.
+ */
+class ScriptedDownloads implements FileDownloader {
+  readonly folder = scratchFolder();
   private count = 0;
   cancelled = 0;
-  next: 'ok' | 'fail' | 'hang' = 'ok';
+  /** How the request settles once it is cancelled. */
+  onCancel: 'null' | 'undefined' | 'reject' = 'null';
+  private readonly running: Deferred<HopResponse | null | undefined>[] = [];
 
   newTempFileUri(): string {
     return 'file://' + path.join(this.folder, `download-${++this.count}.tmp`);
   }
 
-  start(_url: string, headers: Readonly<Record<string, string>>, fileUri: string): NativeDownload {
-    const file = new URL(fileUri).pathname;
-    fs.writeFileSync(file, '%PDF-1.7 part');
-    const done = deferred<{ status: number; headers: Record<string, string> } | null>();
-    if (this.next === 'ok') done.resolve({ status: 200, headers: { 'Content-Type': 'application/pdf', 'X-Sent': JSON.stringify(headers) } });
-    if (this.next === 'fail') done.reject(new Error('unexpected end of stream'));
+  start(_url: string, headers: RequestHeaders, fileUri: string): NativeDownload {
+    fs.writeFileSync(new URL(fileUri).pathname, '%PDF-1.7 part');
+    const done = deferred<HopResponse | null | undefined>();
+    this.running.push(done);
     return {
       result: done.promise,
       cancel: async () => {
         this.cancelled++;
-        done.resolve(null);
+        if (this.onCancel === 'reject') done.reject(Object.assign(new Error('The operation was aborted.'), { name: 'AbortError' }));
+        else done.resolve(this.onCancel === 'null' ? null : undefined);
       },
     };
+  }
+
+  answer(response: HopResponse): void {
+    this.running.shift()!.resolve(response);
+  }
+
+  fail(error: Error): void {
+    this.running.shift()!.reject(error);
   }
 
   async deleteFile(uri: string): Promise<void> {
@@ -153,41 +300,39 @@ class FileDownloads implements FileDownloader {
   }
 }
 
-describe('the PDF download', () => {
-  const headers = [
-    ['Cookie', 'a=1'],
-    ['Accept', 'application/pdf,*/*'],
-  ] as const;
-
-  it('hands over the headers in order, and gives a file that can be discarded', async () => {
-    const downloads = new FileDownloads();
+describe('a download that does not come to its end', () => {
+  it('leaves no partial file behind when the request fails', async () => {
+    const downloads = new ScriptedDownloads();
     const client = createHttpClient(nodeHttpFetch, downloads);
-    const response = await client.download('https://kunde.portal.test/a.pdf', headers);
-    client.close();
-    expect(response.status).toBe(200);
-    expect(response.headers['content-type']).toBe('application/pdf');
-    expect(Object.keys(JSON.parse(response.headers['x-sent']!))).toEqual(['Cookie', 'Accept']);
-    expect(downloads.files()).toEqual(['download-1.tmp']);
-    await response.body.discard();
+    const response = client.download('https://kunde.portal.example/a.pdf', PDF_HEADERS);
+    downloads.fail(new Error('unexpected end of stream'));
+    await expect(response).rejects.toThrow('unexpected end');
     expect(downloads.files()).toEqual([]);
   });
 
-  it('leaves no partial file behind when the download fails', async () => {
-    const downloads = new FileDownloads();
-    downloads.next = 'fail';
-    const client = createHttpClient(nodeHttpFetch, downloads);
-    await expect(client.download('https://kunde.portal.test/a.pdf', headers)).rejects.toThrow('unexpected end');
-    expect(downloads.files()).toEqual([]);
-  });
+  // Expo's fetch rejects an aborted request; the legacy module resolved null,
+  // its JS wrapper undefined: closing the client is a clean cancel with each.
+  it.each(['null', 'undefined', 'reject'] as const)(
+    'is cancelled by closing the client when the request then settles with %s',
+    async (settling) => {
+      const downloads = new ScriptedDownloads();
+      downloads.onCancel = settling;
+      const client = createHttpClient(nodeHttpFetch, downloads);
+      const response = client.download('https://kunde.portal.example/a.pdf', PDF_HEADERS);
+      client.close();
+      await expect(response).rejects.toThrow('the download was cancelled');
+      expect(downloads.cancelled).toBe(1);
+      expect(downloads.files()).toEqual([]);
+    },
+  );
 
-  it('cancels a running download when the client is closed, and reports it as a failure', async () => {
-    const downloads = new FileDownloads();
-    downloads.next = 'hang';
+  it('starts no further hop once the client is closed during a redirect', async () => {
+    const downloads = new ScriptedDownloads();
     const client = createHttpClient(nodeHttpFetch, downloads);
-    const response = client.download('https://kunde.portal.test/a.pdf', headers);
+    const response = client.download('https://kunde.portal.example/a.pdf', PDF_HEADERS);
     client.close();
+    downloads.answer({ status: 302, headers: [['Location', '/b.pdf']] });
     await expect(response).rejects.toThrow('the download was cancelled');
-    expect(downloads.cancelled).toBe(1);
     expect(downloads.files()).toEqual([]);
   });
 });

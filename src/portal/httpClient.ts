@@ -1,4 +1,8 @@
+import { URL } from 'whatwg-url-minimum';
+
 import { mergeResponseHeaders } from '../core/httpHeaders';
+import { isPortalUrl } from '../core/portalAddresses';
+import { trim } from '../core/text';
 import type { DownloadResponse, HttpClient, HttpResponse, RequestHeaders, TempFile } from './ports';
 
 /** The part of a fetch response the login reads. */
@@ -19,18 +23,56 @@ export interface FetchInit {
 
 export type FetchLike = (url: string, init: FetchInit) => Promise<FetchResponseLike>;
 
-/** A native download into a file; `result` is null when it was cancelled. */
+/** One answer of a download request; its body is in the file by then. */
+export interface HopResponse {
+  readonly status: number;
+  /** The header lines, in the server's pairs where the client keeps them (see `headerPairs`). */
+  readonly headers: Iterable<[string, string]>;
+}
+
+/** One download request under way. */
 export interface NativeDownload {
-  readonly result: Promise<{ status: number; headers: Readonly<Record<string, string>> } | null>;
+  /**
+   * Settles once the body is in the file. A cancelled request may resolve
+   * null or undefined or reject, depending on the client: the HTTP client
+   * takes any of them, after its own cancel, as the cancel.
+   */
+  readonly result: Promise<HopResponse | null | undefined>;
   cancel(): Promise<void>;
 }
 
-/** Downloads to files without passing the bytes through JS. */
+/** Downloads into files, a body never held whole in JS. */
 export interface FileDownloader {
   newTempFileUri(): string;
-  start(url: string, headers: Readonly<Record<string, string>>, fileUri: string): NativeDownload;
+  /**
+   * One GET of `url` with exactly these headers and no cookies of the
+   * client's own. It follows no redirect: a redirect is the answer. The body
+   * replaces whatever the file held.
+   */
+  start(url: string, headers: RequestHeaders, fileUri: string): NativeDownload;
   /** Removes a file; one that is already gone is no failure. */
   deleteFile(uri: string): Promise<void>;
+}
+
+export const MAX_REDIRECTS = 5;
+
+/** The statuses a download follows, as fetch does: 300 and 304 are answers. */
+const REDIRECT_STATUSES = new Set([301, 302, 303, 307, 308]);
+
+/** Where a redirect points, or null for an answer to keep (a redirect without a Location is one). */
+function redirectLocation(status: number, headers: Readonly<Record<string, string>>): string | null {
+  const location = headers.location;
+  if (!REDIRECT_STATUSES.has(status) || location === undefined || trim(location) === '') return null;
+  return trim(location);
+}
+
+/**
+ * The page's cookies belong to the portal: every hop, the first included,
+ * carries them only to a portal URL, so a redirect to a storage host or
+ * anywhere else never hands the session over.
+ */
+function headersForHop(url: string, headers: RequestHeaders): RequestHeaders {
+  return isPortalUrl(url) ? headers : headers.filter(([name]) => name.toLowerCase() !== 'cookie');
 }
 
 /** The sign-in gives up after this long, and the intro page opens without it. */
@@ -41,7 +83,7 @@ export const LOGIN_TIME_LIMIT_MS = 30_000;
  * (Expo's fetch does, so repeated Set-Cookie lines stay apart); otherwise as
  * the Headers object lists them.
  */
-function headerPairs(response: FetchResponseLike): Iterable<readonly [string, string]> {
+function headerPairs(response: Pick<FetchResponseLike, 'headers'>): Iterable<readonly [string, string]> {
   const raw = (response as { _rawHeaders?: unknown })._rawHeaders;
   if (Array.isArray(raw) && raw.every(isPair)) return raw;
   return response.headers;
@@ -60,7 +102,8 @@ function isPair(entry: unknown): entry is [string, string] {
  * One client for one request. The login goes through fetch without cookies
  * (React Native's cookie handler would otherwise put the response's cookies
  * into the web view's store by itself) and without following redirects; the
- * PDF goes straight into a file.
+ * PDF goes straight into a file, one request per hop, so that this client
+ * decides each redirect and which hop gets the Cookie.
  */
 export function createHttpClient(
   fetchLike: FetchLike,
@@ -70,6 +113,24 @@ export function createHttpClient(
   const abort = new AbortController();
   let download: NativeDownload | null = null;
   let closed = false;
+
+  async function hop(url: string, headers: RequestHeaders, uri: string): Promise<HopResponse> {
+    if (closed) throw new Error('the download was cancelled');
+    const running = downloader.start(url, headers, uri);
+    download = running;
+    try {
+      const answer = await running.result;
+      if (answer == null) throw new Error('the download was cancelled');
+      return answer;
+    } catch (error) {
+      // Once closed, however the request ended is the cancel: Expo's fetch
+      // rejects an aborted request, other clients resolve empty.
+      if (closed) throw new Error('the download was cancelled');
+      throw error;
+    } finally {
+      download = null;
+    }
+  }
 
   return {
     async postForm(url: string, headers: RequestHeaders, body: string): Promise<HttpResponse> {
@@ -97,23 +158,24 @@ export function createHttpClient(
     async download(url: string, headers: RequestHeaders): Promise<DownloadResponse> {
       if (closed) throw new Error('the HTTP client is closed');
       const uri = downloader.newTempFileUri();
-      const running = downloader.start(url, Object.fromEntries(headers), uri);
-      download = running;
-      let result;
+      const discard = () => downloader.deleteFile(uri);
       try {
-        result = await running.result;
+        let target = url;
+        for (let redirects = 0; ; redirects++) {
+          const answer = await hop(target, headersForHop(target, headers), uri);
+          const merged = mergeResponseHeaders(headerPairs(answer));
+          const location = redirectLocation(answer.status, merged);
+          if (location === null) {
+            const body: TempFile = { uri, discard };
+            return { status: answer.status, headers: merged, body };
+          }
+          if (redirects === MAX_REDIRECTS) throw new Error(`more than ${MAX_REDIRECTS} redirects`);
+          target = new URL(location, target).href;
+        }
       } catch (error) {
-        await downloader.deleteFile(uri).catch(() => {});
+        await discard().catch(() => {});
         throw error;
-      } finally {
-        download = null;
       }
-      if (result === null) {
-        await downloader.deleteFile(uri).catch(() => {});
-        throw new Error('the download was cancelled');
-      }
-      const body: TempFile = { uri, discard: () => downloader.deleteFile(uri) };
-      return { status: result.status, headers: mergeResponseHeaders(result.headers), body };
     },
 
     close(): void {

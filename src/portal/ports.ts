@@ -61,7 +61,11 @@ export type RequestHeaders = readonly (readonly [name: string, value: string])[]
 export interface HttpClient {
   /** A form post; redirects are not followed and the body is read in full and dropped. */
   postForm(url: string, headers: RequestHeaders, body: string): Promise<HttpResponse>;
-  /** A GET that follows up to 5 redirects and streams the final body into a temporary file. */
+  /**
+   * A GET that follows up to 5 redirects (a sixth fails it) and streams the
+   * final body into a temporary file. A Cookie among the headers goes only
+   * to the hops on portal URLs.
+   */
   download(url: string, headers: RequestHeaders): Promise<DownloadResponse>;
   close(): void;
 }
@@ -72,13 +76,20 @@ export interface FileTypeFilter {
   mimeType: string;
 }
 
+/** A file the dialog has written, with what the platform noted beside it. */
+export interface SavedFile {
+  uri: string;
+  /** Set when the file was written but something around it failed (its metadata, say). */
+  warning: string | null;
+}
+
 export interface SaveDialogPort {
   /**
    * Lets the user choose where to save a copy of `file` under the suggested
-   * name, and writes it there. Resolves to the place written, or null when
-   * the user cancelled.
+   * name, and writes it there. Resolves to the file written, or null when
+   * the user cancelled; a file that could not be written is a failure.
    */
-  saveAs(file: TempFile, suggestedName: string, filter: FileTypeFilter): Promise<string | null>;
+  saveAs(file: TempFile, suggestedName: string, filter: FileTypeFilter): Promise<SavedFile | null>;
 }
 
 export interface KeyboardPort {

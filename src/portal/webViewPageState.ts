@@ -399,12 +399,13 @@ export class _WebViewPageState extends ScreenState {
   }
 
   async _savePdfWithDialog(file: TempFile, name: string): Promise<void> {
-    const savedTo = await this.ports.saveDialog.saveAs(file, name, PDF_FILE_FILTER);
-    if (savedTo === null) {
+    const saved = await this.ports.saveDialog.saveAs(file, name, PDF_FILE_FILTER);
+    if (saved === null) {
       this._showSnack(PDF_MESSAGES.cancelled);
       return;
     }
-    this.trace('PDF GESPEICHERT: ' + savedTo);
+    if (saved.warning !== null) this.trace('PDF SAVE WARNING: ' + saved.warning);
+    this.trace('PDF GESPEICHERT: ' + saved.uri);
     this._showSnack(PDF_MESSAGES.saved);
   }
 }

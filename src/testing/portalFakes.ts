@@ -14,6 +14,7 @@ import type {
   PortalPorts,
   RequestHeaders,
   SaveDialogPort,
+  SavedFile,
   SnackBarPort,
   TempFile,
   WebViewPort,
@@ -238,16 +239,22 @@ export interface SaveRequest {
   filter: FileTypeFilter;
 }
 
-/** The save dialog: by default the user accepts the suggested name. */
+type DialogAnswer = string | SavedFile | null;
+
+/**
+ * The save dialog: by default the user accepts the suggested name. A test
+ * answers with the place written, a file written with a warning, or null.
+ */
 export class FakeSaveDialog implements SaveDialogPort {
   readonly requests: SaveRequest[] = [];
-  answer: (request: SaveRequest) => string | null | Promise<string | null> = (request) =>
+  answer: (request: SaveRequest) => DialogAnswer | Promise<DialogAnswer> = (request) =>
     `content://documents/${request.name}`;
 
-  async saveAs(file: TempFile, name: string, filter: FileTypeFilter): Promise<string | null> {
+  async saveAs(file: TempFile, name: string, filter: FileTypeFilter): Promise<SavedFile | null> {
     const request = { file, name, filter };
     this.requests.push(request);
-    return this.answer(request);
+    const answer = await this.answer(request);
+    return typeof answer === 'string' ? { uri: answer, warning: null } : answer;
   }
 }
 

@@ -1,0 +1,85 @@
+import { closeSync, openSync, rmSync, writeSync } from 'node:fs';
+import type { ClientRequest } from 'node:http';
+import path from 'node:path';
+import { fileURLToPath, pathToFileURL } from 'node:url';
+
+import type { FileDownloader, HopResponse } from '../portal/httpClient';
+import type { OpenNodeRequest } from './nodeHttpFetch';
+
+/**
+ * The phone's download requests over Node's HTTP client, for tests against
+ * a real server. On the phone each request is Expo's fetch with redirect
+ * 'manual' and credentials 'omit', which turns off OkHttp's redirects and
+ * its cookie jar (expo's NativeRequest.kt:39-47): a redirect arrives as the
+ * answer and only the given headers go out. So this client follows nothing
+ * either and adds no header of its own (the caller's `open` sets the Host).
+ * The phone writes each chunk of the body with the file handle's synchronous
+ * writeBytes as the chunk arrives (expo-file-system's FileSystemModule.kt:267-269,
+ * fed by expo's NativeResponse.kt:194-214, which does not wait for JS), and
+ * so does this one, with no back-pressure to lean on. A body that ends
+ * before its length fails the request, as OkHttp fails it.
+ */
+export function createNodeFileDownloader(open: OpenNodeRequest, folder: string): FileDownloader {
+  let next = 1;
+  return {
+    newTempFileUri: () => pathToFileURL(path.join(folder, `download-${next++}.tmp`)).href,
+
+    start(url, headers, fileUri) {
+      let request: ClientRequest | null = null;
+      const result = new Promise<HopResponse>((resolve, reject) => {
+        request = open(
+          url,
+          'GET',
+          headers.map(([name, value]) => [name, value]),
+        );
+        request.on('error', reject);
+        request.on('response', (response) => {
+          let file: number;
+          try {
+            file = openSync(fileURLToPath(fileUri), 'w');
+          } catch (error) {
+            response.destroy();
+            return reject(error);
+          }
+          let settled = false;
+          const settle = (error?: unknown) => {
+            if (settled) return;
+            settled = true;
+            closeSync(file);
+            if (error !== undefined) return reject(error);
+            const pairs: [string, string][] = [];
+            for (let i = 0; i < response.rawHeaders.length; i += 2) {
+              pairs.push([response.rawHeaders[i]!, response.rawHeaders[i + 1]!]);
+            }
+            resolve({ status: response.statusCode ?? 0, headers: pairs });
+          };
+          response.on('data', (chunk: Buffer) => {
+            if (settled) return;
+            try {
+              for (let at = 0; at < chunk.length; ) at += writeSync(file, chunk, at);
+            } catch (error) {
+              settle(error);
+              response.destroy();
+            }
+          });
+          response.on('end', () => settle());
+          response.on('error', (error) => settle(error));
+          response.on('close', () => {
+            if (!response.complete) settle(new Error('unexpected end of stream'));
+          });
+        });
+        request.end();
+      });
+      return {
+        result,
+        cancel: async () => {
+          request?.destroy(new Error('Canceled'));
+        },
+      };
+    },
+
+    async deleteFile(uri) {
+      rmSync(fileURLToPath(uri), { force: true });
+    },
+  };
+}

@@ -3,7 +3,7 @@
 // phone's AppShell also brings the web view, the cookie manager and the
 // secure store, which have no web form, so the page composes the same
 // providers, theme and stack options around the screens it can draw.
-import { DarkTheme, NavigationContainer, type Theme } from '@react-navigation/native';
+import { NavigationContainer } from '@react-navigation/native';
 import { createNativeStackNavigator, type NativeStackScreenProps } from '@react-navigation/native-stack';
 import { createElement, useEffect, useState } from 'react';
 import { createRoot } from 'react-dom/client';
@@ -12,6 +12,7 @@ import { PaperProvider } from 'react-native-paper';
 import { SafeAreaProvider } from 'react-native-safe-area-context';
 
 import { PaperIcon } from '../../src/app/MaterialSymbol';
+import { navigationTheme } from '../../src/app/navigationTheme';
 import type { RootStackParamList } from '../../src/app/screenStack';
 import type { AppServices } from '../../src/app/services';
 import { ServicesContext } from '../../src/app/services';
@@ -29,18 +30,6 @@ import { type AppPageApi, BAR_ACTION_BINDING, type BarActionName, READY_ATTRIBUT
 
 const Stack = createNativeStackNavigator<RootStackParamList>();
 
-// As in AppShell: the navigation theme follows the app's colours.
-const navigationTheme: Theme = {
-  ...DarkTheme,
-  colors: {
-    ...DarkTheme.colors,
-    primary: theme.colors.primary,
-    background: theme.colors.background,
-    card: theme.colors.surface,
-    text: theme.colors.onSurface,
-    border: theme.colors.outlineVariant,
-  },
-};
 const paperSettings = { icon: PaperIcon };
 
 // The screens drawn here never sign in or download; a call that reaches

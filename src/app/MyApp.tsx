@@ -1,9 +1,4 @@
-import {
-  DarkTheme,
-  NavigationContainer,
-  type NavigationContainerRefWithCurrent,
-  type Theme,
-} from '@react-navigation/native';
+import { NavigationContainer, type NavigationContainerRefWithCurrent } from '@react-navigation/native';
 import { createNativeStackNavigator } from '@react-navigation/native-stack';
 import { StatusBar } from 'react-native';
 import { PaperProvider } from 'react-native-paper';
@@ -18,24 +13,13 @@ import { SnackQueue } from '../portal/snackQueue';
 import { WebViewPage } from '../portal/WebViewPage';
 import { SetupPage } from '../setup/SetupPage';
 import { PaperIcon } from './MaterialSymbol';
+import { navigationTheme } from './navigationTheme';
 import type { RootStackParamList } from './screenStack';
 import { type AppServices, ServicesContext } from './services';
 import { StartupPage } from './StartupPage';
 import { theme } from './theme';
 
 const Stack = createNativeStackNavigator<RootStackParamList>();
-
-const navigationTheme: Theme = {
-  ...DarkTheme,
-  colors: {
-    ...DarkTheme.colors,
-    primary: theme.colors.primary,
-    background: theme.colors.background,
-    card: theme.colors.surface,
-    text: theme.colors.onSurface,
-    border: theme.colors.outlineVariant,
-  },
-};
 
 const paperSettings = { icon: PaperIcon };
 

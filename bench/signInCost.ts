@@ -82,9 +82,10 @@ async function bench(): Promise<void> {
   const env = await E2EEnvironment.start();
   try {
     env.standIn.delayMs = DELAY_MS;
-    // The tests' intro page embeds a frame for the focus tests; the bench
-    // weighs the sign-in alone.
+    // The tests' intro page embeds a frame for the focus tests and loads the
+    // stand-in's probe script; the bench weighs the sign-in alone.
     env.standIn.introFrame = false;
+    env.standIn.pageScript = false;
     // The first opening also pays for Chromium's first connection and
     // Node's first TLS context: shown, not counted.
     const warmUp = await signIn(env);

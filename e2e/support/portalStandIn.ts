@@ -199,6 +199,8 @@ export class PortalStandIn {
   delayMs = 0;
   /** Whether the intro page embeds a frame of its own (a third request). */
   introFrame = true;
+  /** Whether pages load the portal's own script file (one more request each). */
+  pageScript = true;
   /** Sent with every page of the portal; null sends none. */
   pagePolicy: string | null = STRICT_PAGE_POLICY;
   /** The demo's portal-like intro page in place of the tests' fixture page. */
@@ -463,7 +465,7 @@ ${this.introFrame ? '<iframe id="rahmen" src="/m_news.php?rahmen=1" height="60">
       'Content-Type': 'text/html; charset=utf-8',
       ...(this.pagePolicy === null ? {} : { 'Content-Security-Policy': this.pagePolicy }),
     });
-    const tags = ['/js/seite.js', ...scripts].map((src) => `<script src="${src}"></script>`).join('');
+    const tags = [...(this.pageScript ? ['/js/seite.js'] : []), ...scripts].map((src) => `<script src="${src}"></script>`).join('');
     response.end(`<!doctype html><html><head><title>VELK Portal</title>${tags}</head><body>${body}</body></html>`);
   }
 }

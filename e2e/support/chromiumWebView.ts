@@ -39,8 +39,8 @@ const ANDROID_ERROR_CODES: readonly [RegExp, number][] = [
  * Where Chromium would be kinder than the phone, it is made as strict:
  * - Injected scripts run through `Runtime.evaluate` with
  *   `allowUnsafeEvalBlockedByCSP: false`. Android's evaluateJavascript, which
- *   the library's injectJavaScript command calls (RNCWebView.java,
- *   evaluateJavascriptWithFallback), is exempt from the page's
+ *   the library's injectJavaScript command and its after-load script call
+ *   (RNCWebViewManagerImpl.kt:341, RNCWebView.java:298-307), is exempt from the page's
  *   Content-Security-Policy, but an eval inside it is not; DevTools (and
  *   Playwright's page.evaluate) would allow that eval.
  * - Page starts are reported where the library reports them: from

@@ -13,6 +13,14 @@ describe("a portal page under a strict Content-Security-Policy", () => {
     const s = await suite.openIntro();
     expect(suite.env.standIn.pagePolicy).toBe(STRICT_PAGE_POLICY);
     const { bridge } = s.screen;
+    // The page is under the policy: an inline script it adds does not run.
+    const inline = pageScript(`(function () {
+      var script = document.createElement('script');
+      script.textContent = 'window.__inlineRan = true;';
+      document.head.appendChild(script);
+      return window.__inlineRan === true;
+    })()`);
+    await expect(bridge.evaluateJavascript(inline)).resolves.toBe('false');
     await expect(bridge.evaluateJavascript(pageScript('(0, eval)("6 * 7")'))).resolves.toBe('null');
     await expect(bridge.runJavascript(pageScript('new Function("return 1")()'))).rejects.toThrow(
       /^the page script threw: EvalError: /,

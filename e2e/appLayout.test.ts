@@ -9,7 +9,8 @@
 // is not measured; the web stack has no header to hide and no transitions.
 import type { Browser, BrowserContext, Page } from 'playwright-core';
 
-import { AppScreens, launchAppBrowser, PHONE_VIEWPORT } from './support/appScreens';
+import { AppScreens, PHONE_VIEWPORT } from './support/appScreens';
+import { launchAppBrowser } from './support/chromium';
 import {
   codePoint,
   expectLayout,

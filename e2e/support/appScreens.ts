@@ -1,7 +1,6 @@
-import { type Browser, type BrowserContext, chromium, type Page } from 'playwright-core';
+import type { BrowserContext, Page } from 'playwright-core';
 
 import { type AppPageApi, BAR_ACTION_BINDING, type BarActionName, READY_ATTRIBUTE, type Scene } from '../web/scenes';
-import { findChromium } from './findChromium';
 import { APP_PAGE_HTML, appPageScript, WEB_FONTS, webFont } from './webBundle';
 
 /** Where the app page is served, under whichever origin it is opened on. */
@@ -9,17 +8,6 @@ export const APP_PAGE_PATH = '/__velk_app/';
 
 /** A phone's screen in logical pixels: 412 × 915, as a Pixel 7 reports it. */
 export const PHONE_VIEWPORT = { width: 412, height: 915 } as const;
-
-/**
- * Chromium for the app page alone: every host is unresolvable, so the page
- * draws from what its routes serve and nothing else.
- */
-export function launchAppBrowser(): Promise<Browser> {
-  return chromium.launch({
-    executablePath: findChromium(),
-    args: ['--host-resolver-rules=MAP * ~NOTFOUND', '--disable-background-networking', '--no-first-run'],
-  });
-}
 
 /**
  * The app's screens in a page of `context`, served by the page's own routes

@@ -11,6 +11,9 @@ export interface LaunchOptions {
   headless?: boolean;
 }
 
+// Nothing runs in the background: this machine's closed network would refuse it.
+const QUIET = ['--disable-background-networking', '--disable-component-update', '--disable-sync', '--disable-quic', '--no-first-run'];
+
 /**
  * Chromium with the test hosts resolved to the stand-in and its key pinned,
  * so pages load over real TLS without the machine trusting the test CA.
@@ -25,11 +28,18 @@ export function launchChromium({ port, spkiSha256, headless = true }: LaunchOpti
       `--host-resolver-rules=MAP *${PORTAL_SUFFIX} ${target}, MAP ${PORTAL_SUFFIX.slice(1)} ${target}, ` +
         `MAP ${FOREIGN_HOST} ${target}, MAP * ~NOTFOUND`,
       `--ignore-certificate-errors-spki-list=${spkiSha256}`,
-      '--disable-background-networking',
-      '--disable-component-update',
-      '--disable-sync',
-      '--disable-quic',
-      '--no-first-run',
+      ...QUIET,
     ],
+  });
+}
+
+/**
+ * Chromium for the app page alone: every host is unresolvable, so the page
+ * draws from what its routes serve and nothing else.
+ */
+export function launchAppBrowser(): Promise<Browser> {
+  return chromium.launch({
+    executablePath: findChromium(),
+    args: ['--host-resolver-rules=MAP * ~NOTFOUND', ...QUIET],
   });
 }

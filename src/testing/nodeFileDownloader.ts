@@ -1,9 +1,10 @@
-import { closeSync, openSync, rmSync, writeSync } from 'node:fs';
+import { closeSync, openSync, rmSync, writeFileSync, writeSync } from 'node:fs';
 import type { ClientRequest } from 'node:http';
 import path from 'node:path';
 import { fileURLToPath, pathToFileURL } from 'node:url';
 
 import type { FileDownloader, HopResponse } from '../portal/httpClient';
+import { checkOkHttpHeaders, expoLocalFile } from './expoFetchRules';
 import type { OpenNodeRequest } from './nodeHttpFetch';
 
 /**
@@ -16,17 +17,32 @@ import type { OpenNodeRequest } from './nodeHttpFetch';
  * The phone writes each chunk of the body with the file handle's synchronous
  * writeBytes as the chunk arrives (expo-file-system's FileSystemModule.kt:267-269,
  * fed by expo's NativeResponse.kt:194-214, which does not wait for JS), and
- * so does this one, with no back-pressure to lean on. A body that ends
- * before its length fails the request, as OkHttp fails it.
+ * so does this one, with no back-pressure to lean on.
+ *
+ * Where Expo's fetch differs from Node's client, this one does as the phone:
+ * a file: URL or one on the filesystem.local host is answered from the local
+ * files, and a header value OkHttp refuses fails the request (both in
+ * `expoFetchRules`). A body that breaks off ends as if it were whole: OkHttp
+ * fails it, but Expo's response overwrites that error with "completed" when
+ * it comes before JS's first read (expo NativeResponse.kt: the pump's error
+ * at :217-223 gives way to BODY_COMPLETED at :158, and startStreaming hands
+ * over what was queued, :64-67), and a small document arrives in that window.
  */
 export function createNodeFileDownloader(open: OpenNodeRequest, folder: string): FileDownloader {
   let next = 1;
   return {
     newTempFileUri: () => pathToFileURL(path.join(folder, `download-${next++}.tmp`)).href,
 
-    start(url, headers, fileUri) {
+    start(url, headers, fileUri, written) {
       let request: ClientRequest | null = null;
       const result = new Promise<HopResponse>((resolve, reject) => {
+        checkOkHttpHeaders(headers);
+        const local = expoLocalFile(url);
+        if (local !== null) {
+          writeFileSync(fileURLToPath(fileUri), local.body);
+          written(local.body.length);
+          return resolve({ status: local.status, headers: local.headers });
+        }
         request = open(
           url,
           'GET',
@@ -60,13 +76,13 @@ export function createNodeFileDownloader(open: OpenNodeRequest, folder: string):
             } catch (error) {
               settle(error);
               response.destroy();
+              return;
             }
+            written(chunk.length);
           });
           response.on('end', () => settle());
-          response.on('error', (error) => settle(error));
-          response.on('close', () => {
-            if (!response.complete) settle(new Error('unexpected end of stream'));
-          });
+          response.on('error', () => settle());
+          response.on('close', () => settle());
         });
         request.end();
       });

@@ -1,6 +1,7 @@
 import http, { type ClientRequest } from 'node:http';
 
 import type { FetchInit, FetchLike, FetchResponseLike } from '../portal/httpClient';
+import { checkOkHttpHeaders, expoLocalFile } from './expoFetchRules';
 
 /** Starts one request; the caller chooses the transport, host and trust. */
 export type OpenNodeRequest = (url: string, method: string, headers: [string, string][]) => ClientRequest;
@@ -9,12 +10,20 @@ export type OpenNodeRequest = (url: string, method: string, headers: [string, st
  * The login's fetch over Node's own HTTP client, for tests against a real
  * local server. Like fetch with `redirect: 'manual'` it returns a redirect
  * as the response itself, and like Expo's fetch it keeps repeated headers
- * as separate pairs. Aborting the signal drops the connection.
+ * as separate pairs, answers file: and filesystem.local URLs from the local
+ * files and refuses header values that OkHttp refuses (`expoFetchRules`).
+ * Aborting the signal drops the connection.
  */
 export function createNodeFetch(open: OpenNodeRequest): FetchLike {
   return (url: string, init: FetchInit) =>
     new Promise<FetchResponseLike>((resolve, reject) => {
       if (init.signal.aborted) return reject(new Error('The operation was aborted.'));
+      checkOkHttpHeaders(init.headers);
+      const local = expoLocalFile(url);
+      if (local !== null) {
+        const body = new Uint8Array(local.body).buffer;
+        return resolve({ status: local.status, headers: local.headers, arrayBuffer: async () => body });
+      }
       // Like fetch, a text body goes out with its length, not in chunks.
       const length: [string, string] = ['content-length', String(Buffer.byteLength(init.body))];
       const request = open(url, init.method, [...init.headers, length]);

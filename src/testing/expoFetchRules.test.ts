@@ -1,0 +1,78 @@
+import fs from 'node:fs';
+import http from 'node:http';
+import type { AddressInfo } from 'node:net';
+import os from 'node:os';
+import path from 'node:path';
+import { pathToFileURL } from 'node:url';
+
+import { checkOkHttpHeaders, expoLocalFile } from './expoFetchRules';
+import { createNodeFileDownloader } from './nodeFileDownloader';
+
+const folder = fs.mkdtempSync(path.join(os.tmpdir(), 'velk-expo-rules-'));
+afterAll(() => fs.rmSync(folder, { recursive: true, force: true }));
+const secret = path.join(folder, 'Cookies');
+fs.writeFileSync(secret, 'cookie database');
+
+// The stand-in must read the phone's own files where Expo's fetch reads them,
+// or a test of the download passes where the phone leaks the file.
+describe("the Node transport answers as Expo's fetch for local URLs", () => {
+  it.each([
+    [`file://${secret}`, 200, 'cookie database'],
+    [`http://filesystem.local${secret}`, 200, 'cookie database'],
+    [`HTTP://FileSystem.Local:80${secret}?x=1`, 404, 'File not found'],
+    ['file:///android_asset/index.android.bundle', 404, 'File not found'],
+  ])('%s gives %i', (url, status, body) => {
+    expect(expoLocalFile(url)).toMatchObject({ status, headers: [], body: Buffer.from(body) });
+  });
+
+  it.each(['https://kunde.portal.example/a.pdf', 'http://user@filesystem.local/x', 'https://filesystem.local/x'])(
+    'sends %s to the network',
+    (url) => expect(expoLocalFile(url)).toBeNull(),
+  );
+
+  it('delivers a body that breaks off as a whole one, as the phone does before its first read', async () => {
+    const server = http.createServer((_request, response) => {
+      response.writeHead(200, { 'Content-Length': 100 });
+      response.write('%PDF-1.7 ', () => response.destroy());
+    });
+    await new Promise<void>((resolve) => server.listen(0, '127.0.0.1', resolve));
+    const { port } = server.address() as AddressInfo;
+    const downloader = createNodeFileDownloader(
+      (url, method, headers) => http.request(url, { method, headers: Object.fromEntries(headers), port, agent: false }),
+      folder,
+    );
+    const uri = downloader.newTempFileUri();
+    const counts: number[] = [];
+    const answer = await downloader.start(`http://127.0.0.1:${port}/a.pdf`, [], uri, (n) => counts.push(n)).result;
+    server.close();
+    expect(answer?.status).toBe(200);
+    expect(fs.readFileSync(new URL(uri), 'utf8')).toBe('%PDF-1.7 ');
+    expect(counts.reduce((a, b) => a + b, 0)).toBe(9);
+  });
+
+  it('serves a file: URL into the download file', async () => {
+    const downloader = createNodeFileDownloader(() => {
+      throw new Error('no network request expected');
+    }, folder);
+    const uri = downloader.newTempFileUri();
+    const answer = await downloader.start(pathToFileURL(secret).href, [], uri, () => {}).result;
+    expect(answer).toEqual({ status: 200, headers: [] });
+    expect(fs.readFileSync(new URL(uri), 'utf8')).toBe('cookie database');
+  });
+});
+
+describe("OkHttp's header check", () => {
+  it.each([
+    [['Accept', 'application/pdf,*/*'], null],
+    [['X-Tab', 'a\tb'], null],
+    [['X-Name', 'Grüße'], 'Unexpected char 0xfc at 2 in X-Name value: Grüße'],
+    [['Cookie', 'a=1; b=ä'], 'Unexpected char 0xe4 at 7 in Cookie value'],
+    [['X-Line', 'a\nb'], 'Unexpected char 0x0a at 1 in X-Line value: a\nb'],
+    [['Bad Name', 'x'], 'Unexpected char 0x20 at 3 in header name: Bad Name'],
+    [['', 'x'], 'name is empty'],
+  ] as [[string, string], string | null][])('%j', (header, failure) => {
+    const check = () => checkOkHttpHeaders([header]);
+    if (failure === null) expect(check).not.toThrow();
+    else expect(check).toThrow(new Error(failure));
+  });
+});

@@ -1,0 +1,83 @@
+import { existsSync, readFileSync, statSync } from 'node:fs';
+import path from 'node:path';
+
+/**
+ * What Expo's fetch on the phone does before any byte goes out, for the
+ * Node transports that stand in for it in tests. Node's own client is
+ * kinder in both places: it refuses file: URLs by itself and sends header
+ * values with Latin-1 letters.
+ */
+
+/**
+ * OkHttp 4.9.2 (react-native/gradle/libs.versions.toml:37) checks every
+ * header that Expo adds (expo RequestUtils.kt:10-16 calls Headers.Builder.add,
+ * which runs checkName and checkValue in okhttp3/Headers.kt): a name of
+ * 0x21–0x7E only, a value of tab and 0x20–0x7E only. One other character
+ * fails the whole request. The message leaves out a Cookie's value, as
+ * OkHttp does for its sensitive headers.
+ */
+export function checkOkHttpHeaders(headers: readonly (readonly [string, string])[]): void {
+  for (const [name, value] of headers) {
+    if (name === '') throw new Error('name is empty');
+    for (let i = 0; i < name.length; i++) {
+      const c = name.charCodeAt(i);
+      if (c < 0x21 || c > 0x7e) throw new Error(`Unexpected char ${hex(c)} at ${i} in header name: ${name}`);
+    }
+    for (let i = 0; i < value.length; i++) {
+      const c = value.charCodeAt(i);
+      if (c !== 0x09 && (c < 0x20 || c > 0x7e)) {
+        const shown = SENSITIVE.has(name.toLowerCase()) ? '' : `: ${value}`;
+        throw new Error(`Unexpected char ${hex(c)} at ${i} in ${name} value${shown}`);
+      }
+    }
+  }
+}
+
+const SENSITIVE = new Set(['authorization', 'cookie', 'proxy-authorization', 'set-cookie']);
+
+function hex(code: number): string {
+  return '0x' + code.toString(16).padStart(2, '0');
+}
+
+/** An answer that Expo's fetch makes up from the phone's own storage. */
+export interface LocalFileAnswer {
+  status: number;
+  /** The interceptor builds its response without header lines. */
+  headers: [string, string][];
+  /** The file served, or null for its "File not found" body. */
+  file: string | null;
+  body: Buffer;
+}
+
+const FAKE_HTTP_PREFIX = 'http://filesystem.local';
+const FILE_SCHEME = 'file://';
+const ASSET_URL = 'file:///android_asset/';
+
+/**
+ * Expo's OkHttpFileUrlInterceptor (expo android fetch/OkHttpFileUrlInterceptor.kt):
+ * a file: URL travels as "http://filesystem.local" + its path (handleFileUrl,
+ * :111-113, from NativeRequest.kt:58); the interceptor turns the first
+ * "http://filesystem.local" of any request URL into "file://" (:82-85) and,
+ * for a result that starts with "file://", answers 200 with the file, or 404
+ * "File not found" (:37-80, :87-95), before any network step. The path is
+ * taken as it stands, percent escapes included, and a relative one is read
+ * from the process's folder, which is the root on Android. This tier has no
+ * APK, so an asset is always missing. Returns null for a URL that goes to
+ * the network.
+ */
+export function expoLocalFile(url: string): LocalFileAnswer | null {
+  let parsed: URL;
+  try {
+    parsed = new URL(url);
+  } catch {
+    return null;
+  }
+  const asHttp = parsed.protocol === 'file:' ? FAKE_HTTP_PREFIX + parsed.pathname : parsed.href;
+  const restored = asHttp.replace(FAKE_HTTP_PREFIX, FILE_SCHEME);
+  if (!restored.startsWith(FILE_SCHEME)) return null;
+  const notFound: LocalFileAnswer = { status: 404, headers: [], file: null, body: Buffer.from('File not found') };
+  if (restored.startsWith(ASSET_URL)) return notFound;
+  const file = path.resolve('/', restored.slice(FILE_SCHEME.length));
+  if (!existsSync(file) || !statSync(file).isFile()) return notFound;
+  return { status: 200, headers: [], file, body: readFileSync(file) };
+}

@@ -101,14 +101,16 @@ class BufferingDownloader implements FileDownloader {
     return this.files.newTempFileUri();
   }
 
-  start(url: string, headers: RequestHeaders, fileUri: string): NativeDownload {
+  start(url: string, headers: RequestHeaders, fileUri: string, written: (bytes: number) => void): NativeDownload {
     const request = this.network.open(url, 'GET', headers);
     const result = (async () => {
       request.end();
       const [response] = (await once(request, 'response')) as [IncomingMessage];
       const chunks: Buffer[] = [];
       for await (const chunk of response) chunks.push(chunk as Buffer);
-      await writeFile(fileURLToPath(fileUri), Buffer.concat(chunks));
+      const body = Buffer.concat(chunks);
+      await writeFile(fileURLToPath(fileUri), body);
+      written(body.length);
       const pairs: [string, string][] = [];
       for (let i = 0; i < response.rawHeaders.length; i += 2) {
         pairs.push([response.rawHeaders[i]!, response.rawHeaders[i + 1]!]);

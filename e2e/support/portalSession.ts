@@ -8,7 +8,12 @@ import { createSettingsStore } from '../../src/core/settingsStore';
 import type { Trace } from '../../src/core/trace';
 import { createSaveDialogPort } from '../../src/pdf/saveDialog';
 import { createCookieStore } from '../../src/portal/cookieStore';
-import { createHttpClient, type FileDownloader, LOGIN_TIME_LIMIT_MS } from '../../src/portal/httpClient';
+import {
+  createHttpClient,
+  DOWNLOAD_IDLE_LIMIT_MS,
+  type FileDownloader,
+  LOGIN_TIME_LIMIT_MS,
+} from '../../src/portal/httpClient';
 import { createPortalScreen, type PortalScreen } from '../../src/portal/portalScreen';
 import { SnackQueue } from '../../src/portal/snackQueue';
 import { webViewEventHandlers } from '../../src/portal/webViewEvents';
@@ -66,6 +71,8 @@ export interface SessionOptions {
   /** The stored "keyboard_suppressed" value; absent when not given. */
   keyboardPreference?: string;
   loginTimeLimitMs?: number;
+  /** How long a download may go without a byte before it fails. */
+  downloadIdleLimitMs?: number;
   /** Where trace lines go besides the session's own record. */
   trace?: Trace;
   /** The download behind the screen's HTTP client; streams into a file unless given. */
@@ -144,7 +151,10 @@ export class PortalSession {
     const downloader =
       this.options.downloader?.(this.network, this.scratch) ?? new StandInDownloader(this.network, this.scratch);
     const fetch = standInFetch(this.network);
-    const limit = this.options.loginTimeLimitMs ?? LOGIN_TIME_LIMIT_MS;
+    const limits = {
+      loginTimeLimitMs: this.options.loginTimeLimitMs ?? LOGIN_TIME_LIMIT_MS,
+      downloadIdleLimitMs: this.options.downloadIdleLimitMs ?? DOWNLOAD_IDLE_LIMIT_MS,
+    };
     const snackBar = (this.messages = new SnackQueue(INSTANT_TIMERS));
     snackBar.subscribe((message) => {
       if (message !== null) this.snacks.push(message.text);
@@ -161,7 +171,7 @@ export class PortalSession {
         messages: snackBar,
         portal: {
           cookies: createCookieStore(browserCookieStore(this.context)),
-          openHttpClient: () => createHttpClient(fetch, downloader, limit),
+          openHttpClient: () => createHttpClient(fetch, downloader, limits),
           saveDialog: createSaveDialogPort(this.dialog),
           openExternal: async (url) => {
             this.externalLinks.push(url);

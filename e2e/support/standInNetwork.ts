@@ -79,8 +79,8 @@ export class StandInDownloader implements FileDownloader {
     return this.requests.newTempFileUri();
   }
 
-  start(url: string, headers: RequestHeaders, fileUri: string): NativeDownload {
-    return this.requests.start(url, headers, fileUri);
+  start(url: string, headers: RequestHeaders, fileUri: string, written: (bytes: number) => void): NativeDownload {
+    return this.requests.start(url, headers, fileUri, written);
   }
 
   deleteFile(uri: string): Promise<void> {

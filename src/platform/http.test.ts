@@ -16,6 +16,8 @@ interface MockRequest {
 }
 
 const mockRequests: MockRequest[] = [];
+/** Set to make the next writes fail as a full disk does. */
+let mockDiskFull = false;
 /** The cache's files by URI: each write appends to what the file holds. */
 const mockFiles = new Map<string, string>();
 
@@ -35,7 +37,18 @@ jest.mock('expo/fetch', () => ({
         url,
         init,
         respond: (status, headers) =>
-          resolve({ status, headers: new Map(headers), _rawHeaders: headers, body: stream }),
+          resolve({
+            status,
+            headers: new Map(headers),
+            _rawHeaders: headers,
+            body: stream,
+            arrayBuffer: async () => {
+              const reader = stream.getReader();
+              let length = 0;
+              for (let chunk = await reader.read(); !chunk.done; chunk = await reader.read()) length += chunk.value.length;
+              return new ArrayBuffer(length);
+            },
+          }),
         push: (text) => body.enqueue(new TextEncoder().encode(text)),
         end: () => body.close(),
       });
@@ -61,6 +74,7 @@ jest.mock('expo-file-system', () => {
       return {
         writeBytes: (bytes: Uint8Array) => {
           if (!open) throw new Error('the handle is closed');
+          if (mockDiskFull) throw new Error('ENOSPC: No space left on device');
           mockFiles.set(this.uri, mockFiles.get(this.uri) + new TextDecoder().decode(bytes));
         },
         close: () => void (open = false),
@@ -78,6 +92,7 @@ async function nextRequest(count: number): Promise<MockRequest> {
 beforeEach(() => {
   mockRequests.length = 0;
   mockFiles.clear();
+  mockDiskFull = false;
 });
 
 describe('the device download client', () => {
@@ -130,4 +145,65 @@ describe('the device download client', () => {
       expect(mockFiles.size).toBe(0);
     },
   );
+});
+
+describe('the device download adapter', () => {
+  it.each([
+    'file:///data/user/0/de.velk.portal/app_webview/Default/Cookies',
+    'file:///android_asset/app.config',
+    'http://filesystem.local/data/user/0/de.velk.portal/shared_prefs/SecureStore.xml',
+    'HTTP://FILESYSTEM.LOCAL/data/user/0/de.velk.portal/shared_prefs/x.pdf',
+  ])('never asks Expo for %s, which it would read from the phone', async (url) => {
+    const written: number[] = [];
+    const download = fileDownloader.start(url, [], 'file:///data/user/0/app/cache/download-1-1.tmp', (n) =>
+      written.push(n),
+    );
+    await expect(download.result).rejects.toThrow('not fetched from the network');
+    await new Promise((resolve) => setTimeout(resolve, 0));
+    expect(mockRequests).toEqual([]);
+    expect(written).toEqual([]);
+  });
+
+  it('reports each piece once it is in the file, and ends the request when a write fails', async () => {
+    const uri = fileDownloader.newTempFileUri();
+    const written: number[] = [];
+    const download = fileDownloader.start('https://kunde.portal.example/a.pdf', [], uri, (n) => written.push(n));
+    download.result.catch(() => {});
+    const request = await nextRequest(1);
+    request.respond(200, [['Content-Type', 'application/pdf']]);
+    request.push('%PDF-1.7 ');
+    await new Promise((resolve) => setTimeout(resolve, 0));
+    expect(written).toEqual([9]);
+    mockDiskFull = true;
+    request.push('more');
+    await expect(download.result).rejects.toThrow('ENOSPC');
+    expect(written).toEqual([9]);
+    expect(request.init.signal.aborted).toBe(true);
+  });
+});
+
+describe('the device login', () => {
+  const globalFetch = globalThis.fetch;
+  afterEach(() => {
+    globalThis.fetch = globalFetch;
+  });
+
+  // The global fetch is Expo's only while EXPO_PUBLIC_USE_RN_FETCH is unset;
+  // React Native's own would store the login's cookies by itself.
+  it("goes through Expo's fetch whatever the global fetch is", async () => {
+    const globalCalls: string[] = [];
+    globalThis.fetch = (async (url: string) => {
+      globalCalls.push(url);
+      throw new Error('the global fetch is not the one to use');
+    }) as typeof fetch;
+    const client = createHttpClient(platformFetch, fileDownloader);
+    const login = client.postForm('https://kunde.portal.example/applogin.php', [['Content-Type', 'x']], 'user=a');
+    const request = await nextRequest(1);
+    expect(request.init).toMatchObject({ method: 'POST', redirect: 'manual', credentials: 'omit' });
+    request.respond(200, [['Set-Cookie', 'PHPSESSID=s1; path=/']]);
+    request.end();
+    await expect(login).resolves.toMatchObject({ status: 200, headers: { 'set-cookie': 'PHPSESSID=s1; path=/' } });
+    client.close();
+    expect(globalCalls).toEqual([]);
+  });
 });

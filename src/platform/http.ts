@@ -1,10 +1,14 @@
 import { fetch as expoFetch } from 'expo/fetch';
 import { File, FileMode, Paths } from 'expo-file-system';
 
+import { reachOf } from '../core/networkUrls';
 import type { FetchLike, FileDownloader } from '../portal/httpClient';
 
-// Expo's fetch, which Expo installs as the global fetch on the device.
-export const platformFetch: FetchLike = (url, init) => fetch(url, init);
+// Expo's fetch by name, not the global one: Expo installs its fetch as the
+// global only while EXPO_PUBLIC_USE_RN_FETCH is unset (expo
+// src/winter/runtime.native.ts), and React Native's own would put the
+// login's cookies into the web view's store by itself.
+export const platformFetch: FetchLike = (url, init) => expoFetch(url, init);
 
 let tempFileCount = 0;
 
@@ -27,10 +31,13 @@ export const fileDownloader: FileDownloader = {
     tempFileCount += 1;
     return new File(Paths.cache, `download-${Date.now()}-${tempFileCount}.tmp`).uri;
   },
-  start(url, headers, fileUri) {
+  start(url, headers, fileUri, written) {
     const abort = new AbortController();
     const run = async () => {
-      const response = await expoFetch(url, {
+      // Expo's fetch would serve these from the app's own files.
+      const reach = reachOf(url);
+      if (!reach.network) throw new Error('not fetched from the network: ' + reach.reason);
+      const response = await expoFetch(reach.href, {
         method: 'GET',
         headers: headers.map(([name, value]): [string, string] => [name, value]),
         redirect: 'manual',
@@ -44,13 +51,18 @@ export const fileDownloader: FileDownloader = {
           const chunk = await reader.read();
           if (chunk.done) break;
           handle.writeBytes(chunk.value);
+          written(chunk.value.length);
         }
       } finally {
         handle.close();
       }
       return response;
     };
-    return { result: run(), cancel: async () => abort.abort() };
+    const result = run();
+    // A write that fails (a full disk) or a broken read ends the request
+    // too: the native side would go on pushing chunks into memory.
+    result.catch(() => abort.abort());
+    return { result, cancel: async () => abort.abort() };
   },
   async deleteFile(uri) {
     const file = new File(uri);

@@ -5,6 +5,7 @@ import os from 'node:os';
 import path from 'node:path';
 
 import { type Deferred, deferred } from '../testing/deferred';
+import { ManualTimers } from '../testing/manualTimers';
 import { createNodeFileDownloader } from '../testing/nodeFileDownloader';
 import { nodeHttpFetch } from '../testing/nodeHttpFetch';
 import { createHttpClient, type FileDownloader, type HopResponse, type NativeDownload } from './httpClient';
@@ -104,7 +105,7 @@ describe('the login request', () => {
 
   it('gives up after its time limit', async () => {
     server = await startServer(() => {});
-    const client = createHttpClient(nodeHttpFetch, noDownloads, 50);
+    const client = createHttpClient(nodeHttpFetch, noDownloads, { loginTimeLimitMs: 50 });
     await expect(client.postForm(server.base + '/applogin.php', LOGIN_HEADERS, 'user=a')).rejects.toThrow(
       'aborted',
     );
@@ -269,7 +270,7 @@ class ScriptedDownloads implements FileDownloader {
     return 'file://' + path.join(this.folder, `download-${++this.count}.tmp`);
   }
 
-  start(_url: string, headers: RequestHeaders, fileUri: string): NativeDownload {
+  start(_url: string, _headers: RequestHeaders, fileUri: string, _written?: (bytes: number) => void): NativeDownload {
     fs.writeFileSync(new URL(fileUri).pathname, '%PDF-1.7 part');
     const done = deferred<HopResponse | null | undefined>();
     this.running.push(done);
@@ -341,3 +342,164 @@ async function waitFor(condition: () => boolean): Promise<void> {
   for (let i = 0; i < 100 && !condition(); i++) await new Promise((r) => setTimeout(r, 10));
   expect(condition()).toBe(true);
 }
+
+describe('a download the phone would answer from its own files', () => {
+  let server: Awaited<ReturnType<typeof startServer>>;
+  afterEach(() => server.stop());
+
+  // The Node transport serves these URLs from the local files, as Expo's
+  // fetch does on the phone: only the client's own rule keeps them out.
+  const secret = path.join(scratchFolder(), 'Cookies');
+  fs.writeFileSync(secret, 'the web view cookie database');
+
+  it.each([
+    ['a page link to a file', `file://${secret}`, null],
+    ['a page link to the filesystem.local host', `http://filesystem.local${secret}`, null],
+    ['a Location to a file', 'http://kunde.portal.example/a.pdf', `file://${secret}`],
+    ['a Location to the phone assets', 'http://kunde.portal.example/a.pdf', 'file:///android_asset/index.android.bundle'],
+    ['a Location to filesystem.local', 'http://storage.example.org/a.pdf', `http://filesystem.local${secret}`],
+    ['a Location to FILESYSTEM.LOCAL:80', 'http://storage.example.org/a.pdf', `HTTP://FILESYSTEM.LOCAL:80${secret}`],
+    ['a Location to a longer host of that name', 'http://storage.example.org/a.pdf', `http://filesystem.localhost${secret}`],
+    ['a Location to another scheme', 'http://kunde.portal.example/a.pdf', 'content://settings/secure'],
+  ])('fails on %s and leaves no file', async (_case, start, location) => {
+    server = await redirecting(location === null ? {} : { [start.replace(/^http:\/\//, '')]: [302, location] });
+    const folder = scratchFolder();
+    const client = createHttpClient(nodeHttpFetch, downloadsVia(server, folder));
+    await expect(client.download(start, PDF_HEADERS)).rejects.toThrow('the download may only go to the network');
+    client.close();
+    expect(server.seen).toHaveLength(location === null ? 0 : 1);
+    expect(fs.readdirSync(folder)).toEqual([]);
+  });
+
+  function redirecting(locations: Record<string, [status: number, location: string]>) {
+    return startServer((request, response) => {
+      const hop = locations[`${hostOf(request)}${request.url}`];
+      if (hop === undefined) return void response.end('%PDF-1.7');
+      response.writeHead(hop[0], { Location: hop[1] });
+      response.end();
+    });
+  }
+});
+
+describe('the body of a download', () => {
+  let server: Awaited<ReturnType<typeof startServer>>;
+  afterEach(() => server.stop());
+
+  it.each([
+    ['fails a body that ends before its Content-Length', 'cut', 'the body ended after 9 of 20 bytes'],
+    ['keeps a body of exactly its Content-Length', 'whole', null],
+    ['keeps a body without a Content-Length', 'unannounced', null],
+  ])('%s', async (_case, kind, failure) => {
+    server = await startServer((_request, response) => {
+      if (kind === 'unannounced') return void response.end('%PDF-1.7 unannounced');
+      response.writeHead(200, { 'Content-Length': 20, 'Content-Type': 'application/pdf' });
+      if (kind === 'whole') return void response.end('%PDF-1.7 whole body.');
+      response.write('%PDF-1.7 ', () => response.destroy());
+    });
+    const folder = scratchFolder();
+    const client = createHttpClient(nodeHttpFetch, downloadsVia(server, folder));
+    const download = client.download('http://kunde.portal.example/a.pdf', PDF_HEADERS);
+    if (failure !== null) {
+      await expect(download).rejects.toThrow(failure);
+      expect(fs.readdirSync(folder)).toEqual([]);
+    } else {
+      const response = await download;
+      expect(fs.readFileSync(new URL(response.body.uri), 'utf8')).toMatch(/^%PDF-1.7 (whole body\.|unannounced)$/);
+    }
+    client.close();
+  });
+});
+
+describe('the headers of each hop', () => {
+  let server: Awaited<ReturnType<typeof startServer>>;
+  afterEach(() => server.stop());
+
+  it('tell a host outside the portal only the origin of the page, and the portal the whole page', async () => {
+    server = await startServer((request, response) => {
+      const next: Record<string, string> = {
+        'kunde.portal.example/a.pdf': 'http://storage.example.org/b.pdf',
+        'storage.example.org/b.pdf': 'http://kunde.portal.example/c.pdf',
+      };
+      const location = next[requestLine(request)];
+      response.writeHead(location === undefined ? 200 : 302, location === undefined ? {} : { Location: location });
+      response.end();
+    });
+    const page = 'https://kunde.portal.example/m_belege.php?konto=4711&jahr=2026';
+    const client = createHttpClient(nodeHttpFetch, downloadsVia(server));
+    await client.download('http://kunde.portal.example/a.pdf', [...PDF_HEADERS, ['Referer', page]]);
+    client.close();
+    const referers = server.seen.map((r) => r.rawHeaders[r.rawHeaders.indexOf('Referer') + 1]);
+    expect(referers).toEqual([page, 'https://kunde.portal.example/', page]);
+    expect(server.seen.map(headerNames)).toEqual([
+      ['Cookie', 'Accept', 'User-Agent', 'Referer'],
+      ['Accept', 'User-Agent', 'Referer'],
+      ['Cookie', 'Accept', 'User-Agent', 'Referer'],
+    ]);
+  });
+
+  // OkHttp refuses such a value before anything is sent; the transport here does the same.
+  it('fails on a value the phone cannot send, without naming a Cookie value', async () => {
+    server = await startServer((_request, response) => response.end());
+    const client = createHttpClient(nodeHttpFetch, downloadsVia(server));
+    const download = client.download('http://kunde.portal.example/a.pdf', [['Cookie', 'notiz=Grüße']]);
+    await expect(download).rejects.toThrow(/^Unexpected char 0xfc at 8 in Cookie value$/);
+    client.close();
+    expect(server.seen).toEqual([]);
+  });
+});
+
+describe('a download that stops moving', () => {
+  /** Pieces of the body as they arrive, each reported as written. */
+  class TrickleDownloads extends ScriptedDownloads {
+    private sinks: ((bytes: number) => void)[] = [];
+    override start(url: string, headers: RequestHeaders, fileUri: string, written: (bytes: number) => void) {
+      this.sinks.push(written);
+      return super.start(url, headers, fileUri);
+    }
+    arrive(bytes: number): void {
+      this.sinks.at(-1)!(bytes);
+    }
+  }
+
+  it('fails once no byte has come for 60 s, and ends its request', async () => {
+    const timers = new ManualTimers();
+    const downloads = new TrickleDownloads();
+    const client = createHttpClient(nodeHttpFetch, downloads, { timers });
+    const download = client.download('https://kunde.portal.example/a.pdf', PDF_HEADERS);
+    download.catch(() => {});
+    timers.advance(59_999);
+    downloads.arrive(100);
+    timers.advance(59_999);
+    expect(downloads.cancelled).toBe(0);
+    timers.advance(1);
+    await expect(download).rejects.toThrow('no data for 60 s');
+    expect(downloads.cancelled).toBe(1);
+    expect(downloads.files()).toEqual([]);
+  });
+
+  it('never cuts off a slow download that keeps moving', async () => {
+    const timers = new ManualTimers();
+    const downloads = new TrickleDownloads();
+    const client = createHttpClient(nodeHttpFetch, downloads, { timers });
+    const download = client.download('https://kunde.portal.example/a.pdf', PDF_HEADERS);
+    for (let minute = 0; minute < 30; minute++) {
+      timers.advance(50_000);
+      downloads.arrive(1);
+    }
+    downloads.answer({ status: 200, headers: [['Content-Length', '30']] });
+    await expect(download).resolves.toMatchObject({ status: 200 });
+    expect(downloads.cancelled).toBe(0);
+    client.close();
+  });
+
+  it('ends the request of a hop that fails, so nothing runs on after the client is closed', async () => {
+    const downloads = new ScriptedDownloads();
+    const client = createHttpClient(nodeHttpFetch, downloads);
+    const download = client.download('https://kunde.portal.example/a.pdf', PDF_HEADERS);
+    downloads.fail(new Error('ENOSPC: no space left on device, write'));
+    await expect(download).rejects.toThrow('ENOSPC');
+    expect(downloads.cancelled).toBe(1);
+    client.close();
+    expect(downloads.cancelled).toBe(1);
+  });
+});

@@ -1,8 +1,10 @@
 import { URL } from 'whatwg-url-minimum';
 
 import { mergeResponseHeaders } from '../core/httpHeaders';
+import { reachOf } from '../core/networkUrls';
 import { isPortalUrl } from '../core/portalAddresses';
 import { trim } from '../core/text';
+import { globalTimers, type Timers } from '../core/timers';
 import type { DownloadResponse, HttpClient, HttpResponse, RequestHeaders, TempFile } from './ports';
 
 /** The part of a fetch response the login reads. */
@@ -47,9 +49,10 @@ export interface FileDownloader {
   /**
    * One GET of `url` with exactly these headers and no cookies of the
    * client's own. It follows no redirect: a redirect is the answer. The body
-   * replaces whatever the file held.
+   * replaces whatever the file held; `written` hears of each piece once it
+   * is in the file, with its length in bytes.
    */
-  start(url: string, headers: RequestHeaders, fileUri: string): NativeDownload;
+  start(url: string, headers: RequestHeaders, fileUri: string, written: (bytes: number) => void): NativeDownload;
   /** Removes a file; one that is already gone is no failure. */
   deleteFile(uri: string): Promise<void>;
 }
@@ -69,14 +72,70 @@ function redirectLocation(status: number, headers: Readonly<Record<string, strin
 /**
  * The page's cookies belong to the portal: every hop, the first included,
  * carries them only to a portal URL, so a redirect to a storage host or
- * anywhere else never hands the session over.
+ * anywhere else never hands the session over. Such a host learns only the
+ * origin of the page the download came from, as a browser's default
+ * referrer policy tells a foreign site, not the page's path and query.
  */
 function headersForHop(url: string, headers: RequestHeaders): RequestHeaders {
-  return isPortalUrl(url) ? headers : headers.filter(([name]) => name.toLowerCase() !== 'cookie');
+  if (isPortalUrl(url)) return headers;
+  return headers
+    .filter(([name]) => name.toLowerCase() !== 'cookie')
+    .map(([name, value]) => (name.toLowerCase() === 'referer' ? [name, originOf(value)] : [name, value]));
+}
+
+/** "https://host/" of a URL, or the empty text for one that has no origin. */
+function originOf(url: string): string {
+  try {
+    const origin = new URL(url).origin;
+    return origin === 'null' ? '' : origin + '/';
+  } catch {
+    return '';
+  }
+}
+
+/**
+ * The canonical URL of a hop, or a failure for one the phone would not
+ * fetch from the network: Expo's fetch serves file: URLs and the
+ * filesystem.local host from the app's own storage, so a Location (or a
+ * page link) that points there would offer the app's private files as a PDF.
+ */
+function networkUrl(url: string): string {
+  const reach = reachOf(url);
+  if (!reach.network) throw new Error(`the download may only go to the network: ${reach.reason}`);
+  return reach.href;
+}
+
+/**
+ * A Content-Length that the response still carries is the length delivered:
+ * Expo's fetch removes it where it decompresses (expo
+ * TransparentCompressionInterceptor.kt:41-42). Anything but one decimal
+ * number tells nothing.
+ */
+function announcedLength(headers: Readonly<Record<string, string>>): number | null {
+  const text = headers['content-length'];
+  if (text === undefined || !/^\d+$/.test(trim(text))) return null;
+  return Number(trim(text));
 }
 
 /** The sign-in gives up after this long, and the intro page opens without it. */
 export const LOGIN_TIME_LIMIT_MS = 30_000;
+
+/**
+ * A download fails once no byte has arrived for this long, waiting for the
+ * answer included. The phone's HTTP client has no timeouts of its own
+ * (React Native's OkHttpClientProvider.createClientBuilder sets connect,
+ * read and write timeouts to 0), so a connection that dies without a word,
+ * as in a hand-over between networks, would otherwise hold the screen's one
+ * download slot until the screen is left. A slow download that keeps moving
+ * is never cut off.
+ */
+export const DOWNLOAD_IDLE_LIMIT_MS = 60_000;
+
+export interface HttpClientLimits {
+  loginTimeLimitMs?: number;
+  downloadIdleLimitMs?: number;
+  timers?: Timers;
+}
 
 /**
  * Response headers in the server's own pairs where the client keeps them
@@ -108,26 +167,53 @@ function isPair(entry: unknown): entry is [string, string] {
 export function createHttpClient(
   fetchLike: FetchLike,
   downloader: FileDownloader,
-  loginTimeLimitMs = LOGIN_TIME_LIMIT_MS,
+  {
+    loginTimeLimitMs = LOGIN_TIME_LIMIT_MS,
+    downloadIdleLimitMs = DOWNLOAD_IDLE_LIMIT_MS,
+    timers = globalTimers,
+  }: HttpClientLimits = {},
 ): HttpClient {
   const abort = new AbortController();
   let download: NativeDownload | null = null;
   let closed = false;
 
-  async function hop(url: string, headers: RequestHeaders, uri: string): Promise<HopResponse> {
+  /** One request; any way it fails ends the request too, so no transfer runs on unseen. */
+  async function hop(
+    url: string,
+    headers: RequestHeaders,
+    uri: string,
+  ): Promise<{ answer: HopResponse; bytes: number }> {
     if (closed) throw new Error('the download was cancelled');
-    const running = downloader.start(url, headers, uri);
+    let bytes = 0;
+    let idle: unknown = null;
+    let stalled: (error: Error) => void = () => {};
+    const stall = new Promise<never>((_, reject) => (stalled = reject));
+    const watch = () => {
+      if (idle !== null) timers.clearTimeout(idle);
+      idle = timers.setTimeout(
+        () => stalled(new Error(`no data for ${downloadIdleLimitMs / 1000} s`)),
+        downloadIdleLimitMs,
+      );
+    };
+    watch();
+    const running = downloader.start(url, headers, uri, (count) => {
+      bytes += count;
+      watch();
+    });
     download = running;
     try {
-      const answer = await running.result;
+      const answer = await Promise.race([running.result, stall]);
       if (answer == null) throw new Error('the download was cancelled');
-      return answer;
+      return { answer, bytes };
     } catch (error) {
-      // Once closed, however the request ended is the cancel: Expo's fetch
-      // rejects an aborted request, other clients resolve empty.
+      // Once closed, however the request ended is the cancel (close has
+      // cancelled it): Expo's fetch rejects an aborted request, other
+      // clients resolve empty.
       if (closed) throw new Error('the download was cancelled');
+      running.cancel().catch(() => {});
       throw error;
     } finally {
+      if (idle !== null) timers.clearTimeout(idle);
       download = null;
     }
   }
@@ -160,17 +246,25 @@ export function createHttpClient(
       const uri = downloader.newTempFileUri();
       const discard = () => downloader.deleteFile(uri);
       try {
-        let target = url;
+        let target = networkUrl(url);
         for (let redirects = 0; ; redirects++) {
-          const answer = await hop(target, headersForHop(target, headers), uri);
+          const { answer, bytes } = await hop(target, headersForHop(target, headers), uri);
           const merged = mergeResponseHeaders(headerPairs(answer));
           const location = redirectLocation(answer.status, merged);
           if (location === null) {
+            // Expo's fetch hands over a body cut off before its first read as
+            // a normal end (expo NativeResponse.kt: the error the pump sets at
+            // :217-223 is overwritten by BODY_COMPLETED at :158, and
+            // startStreaming returns the bytes queued so far, :64-67).
+            const length = announcedLength(merged);
+            if (length !== null && length !== bytes) {
+              throw new Error(`the body ended after ${bytes} of ${length} bytes`);
+            }
             const body: TempFile = { uri, discard };
             return { status: answer.status, headers: merged, body };
           }
           if (redirects === MAX_REDIRECTS) throw new Error(`more than ${MAX_REDIRECTS} redirects`);
-          target = new URL(location, target).href;
+          target = networkUrl(new URL(location, target).href);
         }
       } catch (error) {
         await discard().catch(() => {});

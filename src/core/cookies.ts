@@ -86,3 +86,13 @@ export function parsePageCookies(pageCookieText: string): CookieMap {
 export function _buildCookieHeader(cookies: CookieMap): string {
   return Array.from(cookies, ([name, value]) => `${name}=${value}`).join('; ');
 }
+
+/**
+ * Whether a cookie can travel in a Cookie header: the phone's HTTP client
+ * (OkHttp's header check) takes only tab and the printable ASCII characters
+ * in a header value and fails the whole request on any other, while a page
+ * script may set a cookie with an umlaut.
+ */
+export function fitsCookieHeader(name: string, value: string): boolean {
+  return /^[\t\x20-\x7e]*$/.test(`${name}=${value}`);
+}

@@ -83,6 +83,21 @@ describe('PDF links', () => {
     expect(h.http.requests.at(-1)?.headers[0]).toEqual(['Cookie', '']);
   });
 
+  it('leave out a cookie the header cannot carry, naming it in the trace and never its value', async () => {
+    const h = await openedPortal();
+    h.cookies.store('kunde.portal.example', 'notiz', 'Grüße');
+    h.cookies.store('kunde.portal.example', 'cart', '42');
+    h.cookies.store('kunde.portal.example', 'straße', '1');
+    await follow(h, 'https://kunde.portal.example/a.pdf');
+    expect(h.http.requests.at(-1)?.headers[0]).toEqual(['Cookie', 'PHPSESSID=s1; cart=42']);
+    expect(h.log.lines.filter((line) => line.startsWith('PDF COOKIE SKIPPED: '))).toEqual([
+      'PDF COOKIE SKIPPED: notiz',
+      'PDF COOKIE SKIPPED: straße',
+    ]);
+    expect(h.log.lines.join('\n')).not.toContain('Grüße');
+    expect(h.snack.messages.at(-1)).toBe('PDF gespeichert');
+  });
+
   it('on a foreign host go out without a Cookie header and without reading the page cookies', async () => {
     const h = await openedPortal();
     const scriptsBefore = h.webView.scripts.length;

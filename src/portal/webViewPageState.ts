@@ -3,6 +3,7 @@ import { ScreenState } from '../app/screenState';
 import {
   _buildCookieHeader,
   _cookieNameValue,
+  fitsCookieHeader,
   _splitSetCookieRobust,
   type CookieMap,
   parsePageCookies,
@@ -361,7 +362,7 @@ export class _WebViewPageState extends ScreenState {
     try {
       this._showSnack(PDF_MESSAGES.loading);
       const cookieHeader = isPortalUrl(url)
-        ? _buildCookieHeader(await this._readWebViewCookiesAsHeader())
+        ? _buildCookieHeader(this._headerFitCookies(await this._readWebViewCookiesAsHeader()))
         : null;
       const client = this.ports.openHttpClient();
       let response;
@@ -392,6 +393,16 @@ export class _WebViewPageState extends ScreenState {
         this.trace('PDF TEMP FILE ERROR: ' + describeError(error));
       });
     }
+  }
+
+  /** One cookie the header cannot carry would fail every download; it stays out, the others go. */
+  private _headerFitCookies(cookies: CookieMap): CookieMap {
+    for (const [name, value] of cookies) {
+      if (fitsCookieHeader(name, value)) continue;
+      cookies.delete(name);
+      this.trace('PDF COOKIE SKIPPED: ' + name);
+    }
+    return cookies;
   }
 
   async _readWebViewCookiesAsHeader(): Promise<CookieMap> {

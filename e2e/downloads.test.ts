@@ -4,11 +4,13 @@ import path from 'node:path';
 import { deferred } from '../src/testing/deferred';
 import {
   CHAIN_END_DOCUMENT,
+  FOREIGN_DETOUR_PATH,
   FOREIGN_DOCUMENT,
   FOREIGN_DOCUMENT_PATH,
   FOREIGN_HOST,
   headerValue,
   HISTORY_PAGE_PATH,
+  LOCAL_FILE_DOCUMENT_PATH,
   MOVED_DOCUMENT_PATH,
   OFFSITE_DOCUMENT_PATH,
   PORTAL_DOCUMENTS,
@@ -201,6 +203,9 @@ describe('PDF downloads that the portal redirects', () => {
     expect(headerValue(atPortal!, 'Cookie')).toContain('PHPSESSID=');
     expect([offsite!.host, offsite!.path]).toEqual([FOREIGN_HOST, FOREIGN_DOCUMENT_PATH]);
     expect(headerNames(offsite!)).toEqual(['Accept', 'Cache-Control', 'Pragma', 'User-Agent', 'Referer']);
+    // The storage host learns where the download came from, not the page's path and query.
+    expect(headerValue(atPortal!, 'Referer')).toBe(`https://${s.host}${OFFSITE_DOCUMENT_PATH}`);
+    expect(headerValue(offsite!, 'Referer')).toBe(`https://${s.host}/`);
     expect(savedBytes(s, 'ablage.pdf').equals(FOREIGN_DOCUMENT.bytes)).toBe(true);
   });
 
@@ -228,6 +233,51 @@ describe('PDF downloads that the portal redirects', () => {
     const scratch = path.dirname(s.saveFolder);
     await until(() => readdirSync(scratch).every((entry) => !entry.endsWith('.tmp')), 'the temporary file removed');
     await expectStayed(s);
+  });
+});
+
+describe("PDF downloads that point at the phone's own files", () => {
+  // The tier's transport reads these files as Expo's fetch does on the phone,
+  // so only the app's own rule keeps them out of the save dialog.
+  it.each([
+    ['a portal document that redirects to a file: URL', () => LOCAL_FILE_DOCUMENT_PATH, 1],
+    ['a foreign document that redirects to filesystem.local', () => `https://${FOREIGN_HOST}${FOREIGN_DETOUR_PATH}`, 1],
+    ['a page link straight to filesystem.local', (file: string) => `http://filesystem.local${file}`, 0],
+  ])('fail for %s, with no file offered', async (_case, href, requests) => {
+    const s = await suite.openIntro();
+    expect(await downloadByScript(s, href(s.env.standIn.phoneFile))).toBe('PDF-Download fehlgeschlagen');
+    expect(downloadRequests(s)).toHaveLength(requests);
+    expect(s.dialog.requests).toEqual([]);
+    expect(savedFiles(s)).toEqual([]);
+    expect(s.traces.some((line) => line.startsWith('PDF DOWNLOAD ERROR: ') && line.includes('only go to the network'))).toBe(
+      true,
+    );
+    await expectStayed(s);
+  });
+});
+
+describe('PDF downloads the network lets down', () => {
+  it('fail once the connection falls silent, and free the screen for the next download', async () => {
+    const s = await suite.openIntro({ downloadIdleLimitMs: 500 });
+    expect(await download(s, '/docs/haengt.pdf')).toBe('PDF-Download fehlgeschlagen');
+    expect(s.traces).toContain('PDF DOWNLOAD ERROR: Error: no data for 0.5 s');
+    expect(s.dialog.requests).toEqual([]);
+    expect(await download(s, '/docs/Report.PDF')).toBe('PDF gespeichert');
+    expect(savedFiles(s)).toEqual(['Report.PDF']);
+  });
+
+  it('leave out a page cookie the phone cannot send, and send the others', async () => {
+    const s = await suite.openIntro();
+    await s.page.evaluate(() => {
+      document.cookie = 'notiz=Grüße; path=/';
+    });
+    expect((await s.cookies()).map((cookie) => cookie.name)).toContain('notiz');
+
+    expect(await download(s, '/docs/Report.PDF')).toBe('PDF gespeichert');
+    const [request] = downloadRequests(s);
+    expect(cookieNames(request!).sort()).toEqual(['PHPSESSID', 'velk_pref', 'velk_seen', 'velk_user']);
+    expect(s.traces).toContain('PDF COOKIE SKIPPED: notiz');
+    expect(s.traces.join('\n')).not.toContain('Grüße');
   });
 });
 

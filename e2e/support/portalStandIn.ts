@@ -1,6 +1,8 @@
 import { randomBytes } from 'node:crypto';
 import { once } from 'node:events';
-import { createReadStream, statSync } from 'node:fs';
+import { createReadStream, mkdtempSync, rmSync, statSync, writeFileSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import nodePath from 'node:path';
 import https from 'node:https';
 import { performance } from 'node:perf_hooks';
 import { pipeline } from 'node:stream';
@@ -51,6 +53,8 @@ interface ServedDocument {
   bytes: Buffer;
   /** Sent only in part before the connection is dropped. */
   cutOff?: boolean;
+  /** Sent in part, then the connection falls silent and stays open, as one lost in a network hand-over. */
+  stalls?: boolean;
   /** Only for a signed-in visitor, as the portal's own documents are. */
   needsSession: boolean;
 }
@@ -106,6 +110,7 @@ export const PORTAL_DOCUMENTS: Readonly<Record<string, ServedDocument>> = {
     bytes: Buffer.from('<html><body>Kein PDF</body></html>'),
   },
   '/docs/abgebrochen.pdf': pdf('Abgebrochen '.repeat(400), { cutOff: true }),
+  '/docs/haengt.pdf': pdf('Haengt '.repeat(400), { stalls: true }),
 };
 
 export const FOREIGN_DOCUMENT_PATH = '/files/Plan.pdf';
@@ -120,6 +125,10 @@ export const OFFSITE_DOCUMENT_PATH = '/docs/ablage.pdf';
  */
 export const REDIRECT_CHAIN_PATH = '/docs/kette.pdf';
 export const CHAIN_END_DOCUMENT = pdf('Kette');
+/** Redirects to a file: URL of the phone's own storage (`PortalStandIn.phoneFile`). */
+export const LOCAL_FILE_DOCUMENT_PATH = '/docs/lokal.pdf';
+/** On the foreign host: redirects to the same file through Expo's filesystem.local host. */
+export const FOREIGN_DETOUR_PATH = '/files/umweg.pdf';
 /** Where the login's redirect variant points; the app must not go there. */
 export const LOGIN_REDIRECT_TARGET = '/m_login_weiter.php';
 /**
@@ -206,8 +215,17 @@ export class PortalStandIn {
   /** The demo's portal-like intro page in place of the tests' fixture page. */
   demoIntro = false;
 
+  /**
+   * A file that stands for the app's private data on the phone (its cookie
+   * database, its shared preferences), named like a PDF so that a link to
+   * it passes the PDF rule. Expo's fetch would read it for a file: URL or
+   * the filesystem.local host, and so does the tier's transport.
+   */
+  readonly phoneFile: string;
+
   private readonly sessions = new Map<string, string>();
   private readonly filesOnDisk = new Map<string, string>();
+  private readonly phoneFolder = mkdtempSync(nodePath.join(tmpdir(), 'velk-phone-'));
 
   private constructor(
     readonly account: Account,
@@ -216,7 +234,10 @@ export class PortalStandIn {
     private readonly untrustedServer: https.Server,
     /** A port on which nothing listens. */
     readonly closedPort: number,
-  ) {}
+  ) {
+    this.phoneFile = nodePath.join(this.phoneFolder, 'privat.pdf');
+    writeFileSync(this.phoneFile, '%PDF-1.4 the app\'s private data');
+  }
 
   static async start(account: Account): Promise<PortalStandIn> {
     const certificates = createTestCertificates([`*${PORTAL_SUFFIX}`, PORTAL_SUFFIX.slice(1), FOREIGN_HOST]);
@@ -261,6 +282,7 @@ export class PortalStandIn {
       each.closeAllConnections();
       await new Promise<void>((resolve) => each.close(() => resolve()));
     }
+    rmSync(this.phoneFolder, { recursive: true, force: true });
   }
 
   // ---- serving ---------------------------------------------------------------
@@ -291,6 +313,9 @@ export class PortalStandIn {
     const { host, path, method } = recorded;
     if (host === FOREIGN_HOST) {
       if (method === 'GET' && path === FOREIGN_DOCUMENT_PATH) return this.document(FOREIGN_DOCUMENT, null, response);
+      if (method === 'GET' && path === FOREIGN_DETOUR_PATH) {
+        return this.redirect(response, `http://filesystem.local${this.phoneFile}`);
+      }
       return this.notFound(response);
     }
     if (!host.endsWith(PORTAL_SUFFIX)) return this.notFound(response);
@@ -307,10 +332,8 @@ export class PortalStandIn {
     if (path === '/m_news.php' || path === LOGIN_REDIRECT_TARGET) {
       return this.html(response, 200, '<p id="news">Neuigkeiten</p>');
     }
-    if (path === MOVED_DOCUMENT_PATH) {
-      response.writeHead(302, { Location: '/docs/Report.PDF' });
-      return void response.end();
-    }
+    if (path === MOVED_DOCUMENT_PATH) return this.redirect(response, '/docs/Report.PDF');
+    if (path === LOCAL_FILE_DOCUMENT_PATH) return this.redirect(response, `file://${this.phoneFile}`);
     if (path === OFFSITE_DOCUMENT_PATH || path.startsWith(REDIRECT_CHAIN_PATH + '?')) {
       return this.redirectOnward(recorded, user, response);
     }
@@ -428,6 +451,7 @@ ${this.introFrame ? '<iframe id="rahmen" src="/m_news.php?rahmen=1" height="60">
       response.write(document.bytes.subarray(0, document.bytes.length >> 1), () => response.destroy());
       return;
     }
+    if (document.stalls) return void response.write(document.bytes.subarray(0, document.bytes.length >> 1));
     response.end(document.bytes);
   }
 
@@ -447,6 +471,11 @@ ${this.introFrame ? '<iframe id="rahmen" src="/m_news.php?rahmen=1" height="60">
       'Content-Type': 'text/html',
     });
     response.end('<p>Weiter</p>');
+  }
+
+  private redirect(response: ServerResponse, location: string): void {
+    response.writeHead(302, { Location: location });
+    response.end();
   }
 
   private fileOnDisk(file: string, user: string | null, response: ServerResponse): void {

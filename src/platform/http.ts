@@ -4,11 +4,18 @@ import { File, FileMode, Paths } from 'expo-file-system';
 import { reachOf } from '../core/networkUrls';
 import type { FetchLike, FileDownloader } from '../portal/httpClient';
 
+/** The URL as checked, or a failure for one that Expo's fetch would read from the app's own files. */
+function networkOnly(url: string): string {
+  const reach = reachOf(url);
+  if (!reach.network) throw new Error('not fetched from the network: ' + reach.reason);
+  return reach.href;
+}
+
 // Expo's fetch by name, not the global one: Expo installs its fetch as the
 // global only while EXPO_PUBLIC_USE_RN_FETCH is unset (expo
-// src/winter/runtime.native.ts), and React Native's own would put the
+// src/winter/runtime.native.ts:41-52), and React Native's own would put the
 // login's cookies into the web view's store by itself.
-export const platformFetch: FetchLike = (url, init) => expoFetch(url, init);
+export const platformFetch: FetchLike = async (url, init) => expoFetch(networkOnly(url), init);
 
 let tempFileCount = 0;
 
@@ -34,10 +41,7 @@ export const fileDownloader: FileDownloader = {
   start(url, headers, fileUri, written) {
     const abort = new AbortController();
     const run = async () => {
-      // Expo's fetch would serve these from the app's own files.
-      const reach = reachOf(url);
-      if (!reach.network) throw new Error('not fetched from the network: ' + reach.reason);
-      const response = await expoFetch(reach.href, {
+      const response = await expoFetch(networkOnly(url), {
         method: 'GET',
         headers: headers.map(([name, value]): [string, string] => [name, value]),
         redirect: 'manual',

@@ -1,6 +1,26 @@
-import { File } from 'expo-file-system';
+import { File, Paths } from 'expo-file-system';
 
+import type { FolderPort } from '../pdf/downloadTempFiles';
 import type { FileSizes } from '../pdf/saveDialog';
+
+/**
+ * The app's cache folder (Paths.ts:10-12), where the downloader names its
+ * files, one level deep. `list()` gives a `Directory` or a `File` for each
+ * entry as the native listing marks it (Directory.ts:46-50,
+ * FileSystemDirectory.kt:108-123; a plain java.io.File listing,
+ * JavaFile.kt:53-54), named by its URI's last segment, decoded
+ * (File.ts:172-174). A file's `delete()` is synchronous and throws when the
+ * file is gone or cannot be removed (FileSystemModule.kt:130-132,
+ * FileSystemPath.kt:86-100).
+ */
+export const cacheFolder: FolderPort = {
+  list: () =>
+    Paths.cache.list().map((entry) => ({
+      name: entry.name,
+      isFile: entry instanceof File,
+      delete: () => entry.delete(),
+    })),
+};
 
 /**
  * `size` is null for a file that does not exist (FileSystemFile.kt:174-180)

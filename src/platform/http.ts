@@ -1,6 +1,7 @@
 import { fetch as expoFetch } from 'expo/fetch';
 import { File, FileMode, Paths } from 'expo-file-system';
 
+import { downloadTempFileName } from '../pdf/downloadTempFiles';
 import type { FetchLike, FileDownloader } from '../portal/httpClient';
 
 // Expo's fetch, which Expo installs as the global fetch on the device.
@@ -25,7 +26,7 @@ let tempFileCount = 0;
 export const fileDownloader: FileDownloader = {
   newTempFileUri() {
     tempFileCount += 1;
-    return new File(Paths.cache, `download-${Date.now()}-${tempFileCount}.tmp`).uri;
+    return new File(Paths.cache, downloadTempFileName(Date.now(), tempFileCount)).uri;
   },
   start(url, headers, fileUri) {
     const abort = new AbortController();

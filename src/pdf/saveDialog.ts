@@ -61,7 +61,7 @@ export function createSaveDialogPort(native: NativeSaveDialog, sizes: FileSizes)
         const saved = sizes.sizeOf(target.uri);
         if (expected !== null && saved === expected) return { uri: target.uri, warning: target.error };
         throw new Error(
-          `the saved document holds ${saved ?? 'an unreadable number of'} of ${expected ?? 'an unreadable number of'} bytes: ${target.error}`,
+          `the saved document is not the download (bytes saved: ${saved ?? 'unreadable'}, downloaded: ${expected ?? 'unreadable'}): ${target.error}`,
         );
       }
       throw new Error('the file could not be written: ' + target.error);

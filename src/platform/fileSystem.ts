@@ -6,7 +6,7 @@ import type { FileSizes } from '../pdf/saveDialog';
 /**
  * The app's cache folder (Paths.ts:10-12), where the downloader names its
  * files, one level deep. `list()` gives a `Directory` or a `File` for each
- * entry as the native listing marks it (Directory.ts:46-50,
+ * entry as the native listing marks it (Directory.ts:48-52,
  * FileSystemDirectory.kt:108-123; a plain java.io.File listing,
  * JavaFile.kt:53-54), named by its URI's last segment, decoded
  * (File.ts:172-174). A file's `delete()` is synchronous and throws when the

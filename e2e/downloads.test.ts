@@ -175,6 +175,20 @@ describe('PDF downloads from the portal page', () => {
     expect(savedFiles(s)).toEqual(['Report.PDF']);
   });
 
+  // The picker's metadata text replaces its copy error; only the saved
+  // document's size tells a whole copy from one that never ran.
+  it.each([
+    ['after a whole copy', false, 'PDF gespeichert', PORTAL_DOCUMENTS['/docs/Report.PDF']!.bytes.length],
+    ['after a copy that never ran', true, 'PDF-Download fehlgeschlagen', 0],
+  ])('with a failed metadata query %s, says what the document holds', async (_case, sourceUnreadable, message, size) => {
+    const s = await suite.openIntro();
+    const metadataError = 'Could not read file metadata: IllegalArgumentException: no such column (suppressed summary: [])';
+    s.answerDialog(async () => ({ folder: s.saveFolder, sourceUnreadable, metadataError }));
+    expect(await download(s, '/docs/Report.PDF')).toBe(message);
+    expect(savedBytes(s, 'Report.PDF').length).toBe(size);
+    await expectStayed(s);
+  });
+
   it('refuses a second download while the first waits in its dialog', async () => {
     const s = await suite.openIntro();
     const choice = deferred<{ folder: string }>();

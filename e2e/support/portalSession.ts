@@ -23,7 +23,7 @@ import { RecordingScreenStack } from '../../src/testing/recorders';
 import { browserCookieStore } from './browserCookieStore';
 import { launchChromium } from './chromium';
 import { ChromiumWebView } from './chromiumWebView';
-import { type DialogAnswer, type DialogRequest, FileSaveDialog } from './fileSaveDialog';
+import { type DialogAnswer, type DialogRequest, FileSaveDialog, nodeFileSizes } from './fileSaveDialog';
 import { type Account, PORTAL_SUFFIX, PortalStandIn } from './portalStandIn';
 import { StandInDownloader, StandInNetwork, standInFetch } from './standInNetwork';
 
@@ -172,7 +172,7 @@ export class PortalSession {
         portal: {
           cookies: createCookieStore(browserCookieStore(this.context)),
           openHttpClient: () => createHttpClient(fetch, downloader, limits),
-          saveDialog: createSaveDialogPort(this.dialog),
+          saveDialog: createSaveDialogPort(this.dialog, nodeFileSizes),
           openExternal: async (url) => {
             this.externalLinks.push(url);
           },

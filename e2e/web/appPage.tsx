@@ -25,6 +25,7 @@ import { SnackQueue } from '../../src/portal/snackQueue';
 import { VelkAppBar } from '../../src/portal/VelkAppBar';
 import type { PortalBarActions } from '../../src/portal/webViewPageState';
 import { SetupPage } from '../../src/setup/SetupPage';
+import { FakeFolder } from '../../src/testing/fakeFolder';
 import { FakeSecureStore } from '../../src/testing/fakeSecureStore';
 import { type AppPageApi, BAR_ACTION_BINDING, type BarActionName, READY_ATTRIBUTE, type Scene } from './scenes';
 
@@ -98,7 +99,14 @@ function App({ scene }: { scene: Scene }) {
   const [services] = useState<AppServices>(() => {
     const store = new FakeSecureStore(scene.screen === 'setup' && scene.stored ? { ...scene.stored } : {});
     if (scene.screen === 'startup') store.holdReads();
-    return { settingsStore: createSettingsStore(store), trace: () => {}, portal: noPortalServices, messages };
+    // The start screen clears the download cache; the page has none to clear.
+    return {
+      settingsStore: createSettingsStore(store),
+      trace: () => {},
+      portal: noPortalServices,
+      messages,
+      cacheFolder: new FakeFolder(),
+    };
   });
   const initialRoute =
     scene.screen === 'startup' ? 'StartupPage' : scene.screen === 'setup' ? 'SetupPage' : 'WebViewPage';

@@ -6,6 +6,7 @@ import { initialWindowMetrics, SafeAreaProvider } from 'react-native-safe-area-c
 
 import { createSettingsStore } from '../core/settingsStore';
 import { trace } from '../core/trace';
+import { cacheFolder } from '../platform/fileSystem';
 import { secureStore } from '../platform/secureStore';
 import { createPlatformPortalServices } from '../portal/platformPortalServices';
 import { PortalSnackBar } from '../portal/PortalSnackBar';
@@ -64,6 +65,7 @@ export function MyApp() {
     trace,
     portal: createPlatformPortalServices(),
     messages: new SnackQueue(),
+    cacheFolder,
   };
   return <AppShell services={services} />;
 }

@@ -1,6 +1,9 @@
 import { screen, waitFor } from '@testing-library/react-native';
 
+import { SnackQueue } from '../portal/snackQueue';
+import { FakeFolder } from '../testing/fakeFolder';
 import { FakeSecureStore } from '../testing/fakeSecureStore';
+import { FakePortalServices } from '../testing/portalFakes';
 import { renderApp } from '../testing/renderApp';
 
 describe('app start', () => {
@@ -29,5 +32,13 @@ describe('app start', () => {
     const { routes, log } = renderApp(native);
     await waitFor(() => expect(routes()).toEqual([['SetupPage', undefined]]));
     expect(log.lines[0]).toMatch(/^STARTUP READ ERROR: /);
+  });
+
+  it("clears an earlier run's leftover downloads from the cache as it starts", async () => {
+    const cache = new FakeFolder({ files: ['download-1750000000000-4.tmp', 'download.pdf'], folders: ['http-cache'] });
+    const { routes, log } = renderApp(new FakeSecureStore(), new FakePortalServices(), new SnackQueue(), cache);
+    await waitFor(() => expect(routes()).toEqual([['SetupPage', undefined]]));
+    expect([...cache.files]).toEqual(['download.pdf']);
+    expect(log.lines).toContain('PDF TEMP FILE REMOVED: download-1750000000000-4.tmp');
   });
 });

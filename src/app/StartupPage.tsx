@@ -4,6 +4,7 @@ import { ActivityIndicator } from 'react-native-paper';
 
 import type { SettingsStore } from '../core/settingsStore';
 import { describeError, type Trace } from '../core/trace';
+import { type FolderPort, removeLeftoverDownloads } from '../pdf/downloadTempFiles';
 import { type RootStackParamList, type ScreenStack, screenStackFor } from './screenStack';
 import { ScreenState, useScreenState } from './screenState';
 import { useServices } from './services';
@@ -14,12 +15,18 @@ export class _StartupPageState extends ScreenState {
     private readonly _store: SettingsStore,
     private readonly _stack: ScreenStack,
     private readonly _trace: Trace,
+    private readonly _cacheFolder: FolderPort,
   ) {
     super();
   }
 
   override initState(): void {
     void this._decide();
+    // Only the start screen exists now, so no download of this run can be
+    // among the files: the listing is taken before the decision can put a
+    // portal screen up. The store reads are already under way meanwhile, and
+    // the screen itself was drawn before this hook ran.
+    removeLeftoverDownloads(this._cacheFolder, this._trace);
   }
 
   async _decide(): Promise<void> {
@@ -47,8 +54,8 @@ export class _StartupPageState extends ScreenState {
 }
 
 export function StartupPage({ navigation }: NativeStackScreenProps<RootStackParamList, 'StartupPage'>) {
-  const { settingsStore, trace } = useServices();
-  useScreenState(() => new _StartupPageState(settingsStore, screenStackFor(navigation), trace));
+  const { settingsStore, trace, cacheFolder } = useServices();
+  useScreenState(() => new _StartupPageState(settingsStore, screenStackFor(navigation), trace, cacheFolder));
   return (
     <View style={styles.page}>
       <ActivityIndicator accessibilityLabel="Wird geladen" />

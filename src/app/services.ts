@@ -2,6 +2,7 @@ import { createContext, useContext } from 'react';
 
 import type { SettingsStore } from '../core/settingsStore';
 import type { Trace } from '../core/trace';
+import type { FolderPort } from '../pdf/downloadTempFiles';
 import type { PortalServices } from '../portal/portalScreen';
 import type { SnackQueue } from '../portal/snackQueue';
 
@@ -12,6 +13,8 @@ export interface AppServices {
   portal: PortalServices;
   /** The app's one message bar, drawn above whichever screen is on top. */
   messages: SnackQueue;
+  /** Where the downloads keep their bodies; cleared of an earlier run's leftovers at start. */
+  cacheFolder: FolderPort;
 }
 
 export const ServicesContext = createContext<AppServices | null>(null);

@@ -1,5 +1,5 @@
 import { PDF_FILE_FILTER } from './pdfDownload';
-import { createSaveDialogPort, type NativeSaveDialog } from './saveDialog';
+import { createSaveDialogPort, type FileSizes, type NativeSaveDialog } from './saveDialog';
 
 class CodedError extends Error {
   constructor(readonly code: string) {
@@ -7,22 +7,50 @@ class CodedError extends Error {
   }
 }
 
-/** The create-document dialog: the user's answer is scripted; copies are recorded. */
-function dialog(answer: (name: string) => { uri: string; error: string | null } | Error) {
+/** The phone's storage by URI: the download's temp file and the documents the dialog writes. */
+class FakeStorage implements FileSizes {
+  readonly sizes = new Map<string, number>();
+  sizeOf(uri: string): number | null {
+    return this.sizes.get(uri) ?? null;
+  }
+}
+
+/**
+ * What the picker does once the user chose a place: how many bytes reached the
+ * new document (all of the source unless told; null leaves no document to
+ * read), then the error text it reports beside it.
+ */
+type Answer = { uri: string; error: string | null; copied?: number | null } | Error;
+
+/** The create-document dialog: the user's answer is scripted; copies land in the storage. */
+function dialog(answer: (name: string) => Answer) {
+  const storage = new FakeStorage();
+  storage.sizes.set(file.uri, 1200);
   const opened: [string, string, string][] = [];
   const native: NativeSaveDialog = {
     async save(sourceUri, fileName, mimeType) {
       opened.push([sourceUri, fileName, mimeType]);
       const result = answer(fileName);
       if (result instanceof Error) throw result;
-      return [result];
+      const copied = result.copied === undefined ? storage.sizeOf(sourceUri) : result.copied;
+      if (copied !== null) storage.sizes.set(result.uri, copied);
+      return [{ uri: result.uri, error: result.error }];
     },
     isCancel: (error) => error instanceof CodedError && error.code === 'OPERATION_CANCELED',
   };
-  return { port: createSaveDialogPort(native), opened };
+  return { port: createSaveDialogPort(native, storage), opened, storage };
 }
 
-const file = { uri: 'file:///cache/download-1.tmp', discard: async () => {} };
+const file = { uri: 'file:///cache/download-1-1.tmp', discard: async () => {} };
+
+// The picker's error texts, from its Android sources (FileOperations.kt,
+// MetadataGetter.kt).
+const QUERY_FAILED = 'Could not read file metadata: SecurityException: no access (suppressed summary: [])';
+const METADATA_ERRORS: [string, string][] = [
+  ['its metadata query failed', QUERY_FAILED],
+  ['the provider gave no cursor', 'Could not read file metadata because cursor was null. This is likely an issue with the underlying ContentProvider.'],
+  ['the provider gave no row', 'Could not read file metadata because cursor could not move to the first result row. This is likely an issue with the underlying ContentProvider. Row count: 0, columns: '],
+];
 
 describe('the save dialog', () => {
   it('offers the file under the suggested name as a PDF and answers with the place written', async () => {
@@ -31,7 +59,7 @@ describe('the save dialog', () => {
       uri: 'content://docs/Bericht.pdf',
       warning: null,
     });
-    expect(opened).toEqual([['file:///cache/download-1.tmp', 'Bericht.pdf', 'application/pdf']]);
+    expect(opened).toEqual([['file:///cache/download-1-1.tmp', 'Bericht.pdf', 'application/pdf']]);
   });
 
   it('answers null when the user cancels', async () => {
@@ -39,12 +67,8 @@ describe('the save dialog', () => {
     await expect(port.saveAs(file, 'a.pdf', PDF_FILE_FILTER)).resolves.toBeNull();
   });
 
-  // The picker's error texts, from its Android sources (FileOperations.kt,
-  // MetadataGetter.kt): some come after the document was written in full.
-  it.each([
-    ['its metadata query failed', 'Could not read file metadata: SecurityException: no access (suppressed summary: [])'],
-    ['the provider gave no cursor', 'Could not read file metadata because cursor was null. This is likely an issue with the underlying ContentProvider.'],
-    ['the provider gave no row', 'Could not read file metadata because cursor could not move to the first result row. This is likely an issue with the underlying ContentProvider. Row count: 0, columns: '],
+  it.each<[string, string]>([
+    ...METADATA_ERRORS,
     ['the body was empty', 'No data was copied to the destination file'],
   ])('answers with the place written and the warning when %s', async (_case, error) => {
     const { port } = dialog(() => ({ uri: 'content://docs/a.pdf', error }));
@@ -62,5 +86,23 @@ describe('the save dialog', () => {
     ['another dialog already open', () => new CodedError('ASYNC_OP_IN_PROGRESS'), 'ASYNC_OP_IN_PROGRESS'],
   ])('fails when %s', async (_case, answer, message) => {
     await expect(dialog(answer).port.saveAs(file, 'a.pdf', PDF_FILE_FILTER)).rejects.toThrow(message);
+  });
+
+  // A metadata failure replaces whatever the copy reported before it, so the
+  // warning alone does not say that the document holds the download. (With
+  // the whole download copied, the cases above answer with the place.)
+  describe('with a metadata warning, the document must hold as many bytes as the download', () => {
+    it.each<[string, number | null, number | null]>([
+      ['the copy never started (an empty new document)', 0, 1200],
+      ['the document holds less than the download', 512, 1200],
+      ['the document holds more than the download', 1300, 1200],
+      ['the document cannot be read', null, 1200],
+      ['the download cannot be read any more', 1200, null],
+    ])('fails when %s', async (_case, copied, source) => {
+      const { port, storage } = dialog(() => ({ uri: 'content://docs/a.pdf', error: QUERY_FAILED, copied }));
+      if (source === null) storage.sizes.delete(file.uri);
+      else storage.sizes.set(file.uri, source);
+      await expect(port.saveAs(file, 'a.pdf', PDF_FILE_FILTER)).rejects.toThrow(QUERY_FAILED);
+    });
   });
 });

@@ -2,6 +2,7 @@ import { fetch as expoFetch } from 'expo/fetch';
 import { File, FileMode, Paths } from 'expo-file-system';
 
 import { reachOf } from '../core/networkUrls';
+import { downloadTempFileName } from '../pdf/downloadTempFiles';
 import type { FetchLike, FileDownloader } from '../portal/httpClient';
 
 /** The URL as checked, or a failure for one that Expo's fetch would read from the app's own files. */
@@ -36,7 +37,7 @@ let tempFileCount = 0;
 export const fileDownloader: FileDownloader = {
   newTempFileUri() {
     tempFileCount += 1;
-    return new File(Paths.cache, `download-${Date.now()}-${tempFileCount}.tmp`).uri;
+    return new File(Paths.cache, downloadTempFileName(Date.now(), tempFileCount)).uri;
   },
   start(url, headers, fileUri, written) {
     const abort = new AbortController();

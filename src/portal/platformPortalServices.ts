@@ -1,6 +1,7 @@
 import { createSaveDialogPort } from '../pdf/saveDialog';
 import { nativeCookieStore } from '../platform/cookieManager';
 import { nativeSaveDialog } from '../platform/documentPicker';
+import { fileSizes } from '../platform/fileSystem';
 import { fileDownloader, platformFetch } from '../platform/http';
 import { openExternalUrl } from '../platform/linking';
 import { createCookieStore } from './cookieStore';
@@ -12,7 +13,7 @@ export function createPlatformPortalServices(): PortalServices {
   return {
     cookies: createCookieStore(nativeCookieStore),
     openHttpClient: () => createHttpClient(platformFetch, fileDownloader),
-    saveDialog: createSaveDialogPort(nativeSaveDialog),
+    saveDialog: createSaveDialogPort(nativeSaveDialog, fileSizes),
     openExternal: openExternalUrl,
     clock: { nowMicros: () => Date.now() * 1000 },
   };

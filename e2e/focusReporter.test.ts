@@ -1,6 +1,7 @@
 import { pageScript } from '../src/core/pageScript';
 import { FOCUS_REPORTER_SCRIPT } from '../src/portal/focusReporter';
 import { type PortalSession, type SessionOptions, until } from './support/portalSession';
+import { STRICT_PAGE_POLICY, STRICT_STYLE_PAGE_POLICY } from './support/portalStandIn';
 import { e2eSuite } from './support/suite';
 
 const suite = e2eSuite();
@@ -74,45 +75,66 @@ describe('the focus reporter in a real page', () => {
     expect(s.screen.state._lastKeyboardHideMs).toBe(0);
   });
 
-  it('pins the viewport and the input font size, so focusing an input does not zoom', async () => {
-    const s = await openIntro();
-    const page = await s.page.evaluate(() => ({
-      viewports: [...document.querySelectorAll('meta[name="viewport"]')].map((meta) => ({
-        content: meta.getAttribute('content'),
-        inHead: meta.parentElement === document.head,
-      })),
-      style: document.getElementById('__vl_nozoom_style')?.textContent,
-      styleInHead: document.getElementById('__vl_nozoom_style')?.parentElement === document.head,
-      fontSizes: ['name', 'notiz', 'wahl'].map((id) => getComputedStyle(document.getElementById(id)!).fontSize),
-    }));
-    expect(page).toEqual({
-      viewports: [
-        {
-          content: 'width=device-width, initial-scale=1.0, maximum-scale=1.0, minimum-scale=1.0, user-scalable=no',
-          inHead: true,
-        },
-      ],
-      style:
-        'input, textarea, select {font-size:16px !important;-webkit-text-size-adjust:100% !important;}' +
-        'html { -webkit-text-size-adjust:100% !important; }',
-      styleInHead: true,
-      fontSizes: ['16px', '16px', '16px'],
-    });
-  });
+  it.each([
+    ['scripts', STRICT_PAGE_POLICY, 0],
+    ['styles', STRICT_STYLE_PAGE_POLICY, 1],
+  ])(
+    'pins the viewport and the input font size under a policy that restricts %s, so focusing an input does not zoom',
+    async (_restricted, policy, constructedSheets) => {
+      suite.env.standIn.pagePolicy = policy;
+      const s = await openIntro();
+      const page = await s.page.evaluate(() => ({
+        viewports: [...document.querySelectorAll('meta[name="viewport"]')].map((meta) => ({
+          content: meta.getAttribute('content'),
+          inHead: meta.parentElement === document.head,
+        })),
+        style: document.getElementById('__vl_nozoom_style')?.textContent,
+        styleInHead: document.getElementById('__vl_nozoom_style')?.parentElement === document.head,
+        fontSizes: ['name', 'notiz', 'wahl'].map((id) => getComputedStyle(document.getElementById(id)!).fontSize),
+        // Where the page refused the style element, the same rules as a sheet of their own.
+        constructed: document.adoptedStyleSheets.map((sheet) => [...sheet.cssRules].map((rule) => rule.cssText)),
+      }));
+      expect(page).toEqual({
+        viewports: [
+          {
+            content: 'width=device-width, initial-scale=1.0, maximum-scale=1.0, minimum-scale=1.0, user-scalable=no',
+            inHead: true,
+          },
+        ],
+        style:
+          'input, textarea, select {font-size:16px !important;-webkit-text-size-adjust:100% !important;}' +
+          'html { -webkit-text-size-adjust:100% !important; }',
+        styleInHead: true,
+        fontSizes: ['16px', '16px', '16px'],
+        constructed: Array.from({ length: constructedSheets }, () => [
+          'input, textarea, select { font-size: 16px !important; text-size-adjust: 100% !important; }',
+          'html { text-size-adjust: 100% !important; }',
+        ]),
+      });
+    },
+  );
 
-  it('changes nothing when it runs a second time in the same document', async () => {
-    const s = await openIntro();
-    const snapshot = () => s.page.evaluate(() => document.head.outerHTML);
-    const head = await snapshot();
-    await s.screen.state._installFocusReporter();
-    await expect(s.screen.bridge.evaluateJavascript(FOCUS_REPORTER_SCRIPT)).resolves.toBe('null');
-    expect(await snapshot()).toBe(head);
+  it.each([
+    ['scripts', STRICT_PAGE_POLICY],
+    ['styles', STRICT_STYLE_PAGE_POLICY],
+  ])(
+    'changes nothing when it runs a second time in the same document, under a policy that restricts %s',
+    async (_restricted, policy) => {
+      suite.env.standIn.pagePolicy = policy;
+      const s = await openIntro();
+      const snapshot = () =>
+        s.page.evaluate(() => `${document.head.outerHTML} sheets=${document.adoptedStyleSheets.length}`);
+      const head = await snapshot();
+      await s.screen.state._installFocusReporter();
+      await expect(s.screen.bridge.evaluateJavascript(FOCUS_REPORTER_SCRIPT)).resolves.toBe('null');
+      expect(await snapshot()).toBe(head);
 
-    await focusAndHide(s, '#name');
-    await focusAndHide(s, '#notiz');
-    // One listener: one report per focus.
-    expect(channelPosts(s)).toHaveLength(2);
-  });
+      await focusAndHide(s, '#name');
+      await focusAndHide(s, '#notiz');
+      // One listener: one report per focus.
+      expect(channelPosts(s)).toHaveLength(2);
+    },
+  );
 
   it('is installed again in the new document after a reload', async () => {
     const s = await openIntro();

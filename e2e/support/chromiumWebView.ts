@@ -34,7 +34,9 @@ const ANDROID_ERROR_CODES: readonly [RegExp, number][] = [
  * before its scripts run; the channel again once a page has loaded; the
  * navigation question for main-frame navigations that the page starts (the
  * app's own loads, reloads and history steps are not asked); new windows
- * reported instead of opened; page start and finish; the history flag.
+ * reported instead of opened; page start and finish; the history flag; a
+ * failed main-frame load as a finish and the error, and its error page's
+ * start as not loading.
  *
  * Where Chromium would be kinder than the phone, it is made as strict:
  * - Injected scripts run through `Runtime.evaluate` with
@@ -53,6 +55,12 @@ const ANDROID_ERROR_CODES: readonly [RegExp, number][] = [
 export class ChromiumWebView implements WebViewHandle {
   /** Every text the page posted on the bridge, in order. */
   readonly posted: string[] = [];
+  /**
+   * Keeps what the page posts from the app until `deliverMessages`, as a
+   * bridge busy with other work would: an answer still on its way.
+   */
+  holdMessages = false;
+  private readonly held: string[] = [];
   /** Loads the app started, not yet seen as requests. */
   private readonly appLoads: string[] = [];
   private historyStep = false;
@@ -91,7 +99,8 @@ export class ChromiumWebView implements WebViewHandle {
     cdp.on('Runtime.bindingCalled', ({ name, payload }) => {
       if (name !== NATIVE_BINDING || view === null) return;
       view.posted.push(payload);
-      view.handlers.message(payload);
+      if (view.holdMessages) view.held.push(payload);
+      else view.handlers.message(payload);
     });
     await cdp.send('Runtime.enable');
     await cdp.send('Runtime.addBinding', { name: NATIVE_BINDING });
@@ -99,6 +108,17 @@ export class ChromiumWebView implements WebViewHandle {
     view.mainFrameId = frameTree.frame.id;
     view.listen();
     return view;
+  }
+
+  /** How many posted texts wait for `deliverMessages`. */
+  get heldMessages(): number {
+    return this.held.length;
+  }
+
+  /** Hands the held texts to the app in their order, and stops holding. */
+  deliverMessages(): void {
+    this.holdMessages = false;
+    for (const payload of this.held.splice(0)) this.handlers.message(payload);
   }
 
   // ---- the commands -----------------------------------------------------------
@@ -163,6 +183,9 @@ export class ChromiumWebView implements WebViewHandle {
       if (this.prevented.has(request)) return;
       const text = request.failure()?.errorText ?? 'net::ERR_FAILED';
       const code = ANDROID_ERROR_CODES.find(([pattern]) => pattern.test(text))?.[1] ?? -1;
+      // The library's onReceivedError reports a finish of the failed URL
+      // first, then the error (RNCWebViewClient.java:245-256).
+      this.handlers.loadEnd(request.url());
       this.handlers.error(code, text);
     });
   }

@@ -145,6 +145,11 @@ export const HISTORY_PAGE_PATH = '/m_belege.php';
  * the policy but refuses an eval inside them.
  */
 export const STRICT_PAGE_POLICY = "script-src 'self'; object-src 'none'; base-uri 'none'";
+/**
+ * A portal that also keeps styles to its own files: no inline style element
+ * applies, the app's no-zoom style included.
+ */
+export const STRICT_STYLE_PAGE_POLICY = "default-src 'self'; style-src 'self'";
 
 // The portal's own scripts, as files: inline scripts would not run under its policy.
 const PAGE_SCRIPTS: Readonly<Record<string, string>> = {

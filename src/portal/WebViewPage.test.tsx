@@ -176,6 +176,31 @@ describe('the portal web view', () => {
     );
   });
 
+  it('gives up the cookie read of a PDF download at once when the next page fails to load', async () => {
+    const timers = new ManualTimers();
+    const { page, log, portal } = await openPortal({}, new SnackQueue(timers));
+    await run(() => page.finishCommandedLoad());
+    page.cookie = 'PHPSESSID=s1';
+    page.holdMessages = true;
+    await run(() => page.follow(`${BASE}/docs/a.pdf`));
+    // The page goes on to a host that cannot be reached; the library's
+    // events for it all say "not loading".
+    await run(() => page.failLoad(`${BASE}/weg.php`, -2, 'net::ERR_NAME_NOT_RESOLVED'));
+
+    expect(log.lines.filter((line) => line.startsWith('PDF '))).toEqual([
+      `PDF URL erkannt: ${BASE}/docs/a.pdf`,
+      'PDF DOWNLOAD ERROR: Error: the page failed to load before the script answered',
+    ]);
+    expect(screen.getByText('PDF wird geladen ...')).toBeTruthy();
+    await act(async () => timers.advance(4_000));
+    expect(screen.getByText('PDF-Download fehlgeschlagen')).toBeTruthy();
+
+    // The old document's late answer finds nothing waiting.
+    await run(() => page.deliverMessages());
+    expect(portal.http.requests.filter((r) => r.kind === 'download')).toEqual([]);
+    expect(portal.dialog.requests).toEqual([]);
+  });
+
   it("keeps a page script's answer across a history change within the page", async () => {
     const { page, log, portal } = await openPortal();
     await run(() => page.finishCommandedLoad());

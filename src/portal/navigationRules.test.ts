@@ -1,18 +1,27 @@
 import { linkKind, mayLoad, type NavigationRoutes, openInPlace } from './navigationRules';
 import type { NavigationDecision } from './webViewPageState';
 
-/** Records what the rule asks; web pages whose path ends in ".pdf" are held back. */
+/**
+ * Records what the rule asks, each step in one list of all; web pages whose
+ * path ends in ".pdf" are held back.
+ */
 function routes() {
   const asked: string[] = [];
   const external: string[] = [];
+  const steps: string[] = [];
   const rules: NavigationRoutes = {
+    request: (url) => steps.push('request ' + url),
     decide: (url): NavigationDecision => {
+      steps.push('decide ' + url);
       asked.push(url);
       return url.endsWith('.pdf') ? 'prevent' : 'navigate';
     },
-    openExternal: (url) => external.push(url),
+    openExternal: (url) => {
+      steps.push('openExternal ' + url);
+      external.push(url);
+    },
   };
-  return { rules, asked, external };
+  return { rules, asked, external, steps };
 }
 
 describe('links the page opens', () => {
@@ -49,6 +58,19 @@ describe('links the page opens', () => {
     expect(mayLoad('about:blank', rules)).toBe(true);
     expect(external).toEqual(['tel:+49301234']);
     expect(asked).toEqual([]);
+  });
+
+  it.each([
+    ['https://kunde.portal.test/a.pdf', ['decide https://kunde.portal.test/a.pdf']],
+    ['mailto:x@example.org', ['openExternal mailto:x@example.org']],
+    ['about:blank', []],
+    ['javascript:void(0)', []],
+  ])('notes %s before its scheme decides, for a link and for a new window', (url, after) => {
+    for (const ask of [mayLoad, openInPlace]) {
+      const { rules, steps } = routes();
+      ask(url, rules);
+      expect(steps).toEqual(['request ' + url, ...after]);
+    }
   });
 
   it('opens a new window in place only for web pages the rule lets through', () => {

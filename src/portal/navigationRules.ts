@@ -21,7 +21,9 @@ export function linkKind(url: string): LinkKind {
 }
 
 export interface NavigationRoutes {
-  /** The portal screen's rule for a page the user wants to open. */
+  /** The portal screen notes every URL the page asks for, before its scheme decides anything. */
+  request(url: string): void;
+  /** The portal screen's rule for a web page the user wants to open, once noted. */
   decide(url: string): NavigationDecision;
   /** Hands a link to whichever app of the device handles it. */
   openExternal(url: string): void;
@@ -29,6 +31,7 @@ export interface NavigationRoutes {
 
 /** Whether the web view may go on to load `url`; never an error page for a foreign scheme. */
 export function mayLoad(url: string, routes: NavigationRoutes): boolean {
+  routes.request(url);
   switch (linkKind(url)) {
     case 'web':
       return routes.decide(url) === 'navigate';
@@ -48,6 +51,7 @@ export function mayLoad(url: string, routes: NavigationRoutes): boolean {
  * lets through opens there. Returns whether to load `url` in place.
  */
 export function openInPlace(url: string, routes: NavigationRoutes): boolean {
+  routes.request(url);
   switch (linkKind(url)) {
     case 'web':
       return routes.decide(url) === 'navigate';

@@ -79,7 +79,8 @@ export function createPortalScreen(params: PortalParams, context: PortalScreenCo
   };
   const state = new _WebViewPageState(params, ports);
   const routes: NavigationRoutes = {
-    decide: (url) => state._pageEvents.navigationRequest(url),
+    request: (url) => state._pageEvents.navigationRequested(url),
+    decide: (url) => state._pageEvents.webNavigation(url),
     openExternal: (url) => {
       portal.openExternal(url).catch((error: unknown) => {
         trace('EXTERNAL LINK ERROR: ' + describeLink(url) + ' ' + describeError(error));

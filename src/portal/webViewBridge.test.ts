@@ -181,6 +181,7 @@ describe('running a script in the page', () => {
 
   it.each([
     ['a new document starts', (bridge: WebViewBridge) => bridge.documentStarted(), 'a new page started'],
+    ['a load of the main frame fails', (bridge: WebViewBridge) => bridge.loadFailed(), 'the page failed to load'],
     ['the web view goes away', (bridge: WebViewBridge) => bridge.detach(), 'the web view is gone'],
   ])('fails a pending script when %s', async (_case, event, message) => {
     const { page, bridge } = setUp();

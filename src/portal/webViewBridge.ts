@@ -64,6 +64,14 @@ export class WebViewBridge implements WebViewPort {
     this.failPending('a new page started loading before the script answered');
   }
 
+  /**
+   * A load of the main frame failed: the engine's error page takes the place
+   * of the document the scripts were sent to, and they will not answer.
+   */
+  loadFailed(): void {
+    this.failPending('the page failed to load before the script answered');
+  }
+
   /** The web view reports its history with every navigation event. */
   navigationState(canGoBack: boolean): void {
     this.historyBehind = canGoBack;

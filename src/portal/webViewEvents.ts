@@ -21,6 +21,7 @@ export interface WebViewEventHandlers {
   navigationState(canGoBack: boolean): void;
   /** The page has finished loading; reported once per load, also for one that failed. */
   loadEnd(url: string): void;
+  /** A load of the main frame failed; the library reports no error of a sub-resource here. */
   error(code: number, description: string): void;
 }
 
@@ -48,6 +49,17 @@ export function webViewEventHandlers(
     },
     navigationState: (canGoBack) => bridge.navigationState(canGoBack),
     loadEnd: (url) => events.pageFinished(url),
-    error: (code, description) => events.resourceError(code, description),
+    error: (code, description) => {
+      // The library marks the load failed before it reports anything of it
+      // (RNCWebViewClient.java:245), so the error page's own page start says
+      // "not loading" (:320) and `loadStart` lets it pass. The scripts of the
+      // document the error page replaces end here instead. Only main-frame
+      // errors come this way: the library overrides onReceivedError's
+      // four-argument form (:237-257), which Android calls for the main frame
+      // only, and forwards SSL errors of the top-level URL alone (:203-220);
+      // a sub-resource's goes to an event the app does not take (:223-235).
+      bridge.loadFailed();
+      events.resourceError(code, description);
+    },
   };
 }

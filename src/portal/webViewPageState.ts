@@ -47,6 +47,14 @@ export interface PortalBarActions {
 
 /** What the web view reports. Only the navigation request waits for an answer. */
 export interface PortalPageEvents {
+  /**
+   * A navigation request, whatever the scheme of its URL: noted before the
+   * link rules decide it, which hand a web page on to `webNavigation`.
+   */
+  navigationRequested(url: string): void;
+  /** A navigation request for an http(s) URL, once noted. */
+  webNavigation(url: string): NavigationDecision;
+  /** Both steps, for an http(s) URL. */
   navigationRequest(url: string): NavigationDecision;
   pageStarted(url: string): void;
   pageFinished(url: string): void;
@@ -98,6 +106,8 @@ export class _WebViewPageState extends ScreenState {
       settings: () => this._openSettings(),
     };
     this._pageEvents = {
+      navigationRequested: (url) => this._onNavigationRequested(url),
+      webNavigation: (url) => this._onWebNavigationRequest(url),
       navigationRequest: (url) => this._onNavigationRequest(url),
       pageStarted: (url) => this._onPageStarted(url),
       pageFinished: (url) => this._launch('FINISH', () => this._onPageFinished(url)),
@@ -295,17 +305,27 @@ export class _WebViewPageState extends ScreenState {
 
   // ---- page events ---------------------------------------------------------
 
-  /**
-   * Answered at once: the web view waits only briefly for the decision. A PDF
-   * is downloaded instead, and the page stays where it is.
-   */
-  _onNavigationRequest(url: string): NavigationDecision {
+  /** The first step of every navigation request, whatever the scheme of its URL. */
+  _onNavigationRequested(url: string): void {
     this._lastUrl = url;
     this.trace('NAV: ' + url);
+  }
+
+  /**
+   * An http(s) navigation request, once noted. Answered at once: the web
+   * view waits only briefly for the decision. A PDF is downloaded instead,
+   * and the page stays where it is.
+   */
+  _onWebNavigationRequest(url: string): NavigationDecision {
     if (!_looksLikePdfUrl(url)) return 'navigate';
     this.trace('PDF URL erkannt: ' + url);
     this._launch('PDF', () => this._downloadPdf(url));
     return 'prevent';
+  }
+
+  _onNavigationRequest(url: string): NavigationDecision {
+    this._onNavigationRequested(url);
+    return this._onWebNavigationRequest(url);
   }
 
   _onPageStarted(url: string): void {

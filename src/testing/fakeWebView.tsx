@@ -169,7 +169,13 @@ export class FakePage {
     return allowed === true;
   }
 
-  /** A main-frame load fails: the library reports a finish, then the error. */
+  /**
+   * A main-frame load fails. The library's onReceivedError marks the load
+   * failed, then reports a finish and the error (RNCWebViewClient.java:245-256);
+   * the engine's error page then commits, and its history update comes as a
+   * page start (:73-82). Every event made while the load counts as failed says
+   * "not loading" (:320), so the app learns of no new document from them.
+   */
   failLoad(url: string, code: number, description: string): { prevented: boolean } {
     const finish = { nativeEvent: navigationEvent(url, this) };
     this.props.onLoadEnd?.(finish as never);
@@ -184,6 +190,8 @@ export class FakePage {
     };
     this.props.onError?.(error as never);
     this.props.onLoadEnd?.(error as never);
+    this.props.onLoadStart?.({ nativeEvent: navigationEvent(url, this) } as never);
+    this.props.onNavigationStateChange?.(navigationEvent(url, this) as never);
     return { prevented };
   }
 

@@ -1,0 +1,108 @@
+import { createSettingsStore } from '../core/settingsStore';
+import { settle } from '../testing/deferred';
+import { FakeSecureStore } from '../testing/fakeSecureStore';
+import { ManualTimers } from '../testing/manualTimers';
+import { FakePortalServices, TEST_PARAMS } from '../testing/portalFakes';
+import { RecordingScreenStack, TraceLog } from '../testing/recorders';
+import { createPortalScreen } from './portalScreen';
+import { SnackQueue } from './snackQueue';
+import type { WebViewHandle } from './webViewBridge';
+import { webViewEventHandlers } from './webViewEvents';
+
+const BASE = 'https://kunde.portal.example';
+
+/** The web view's commands, kept in order; scripts run nowhere and never answer. */
+class RecordingHandle implements WebViewHandle {
+  readonly commands: string[] = [];
+  loadUrl(url: string): void {
+    this.commands.push('loadUrl ' + url);
+  }
+  reload(): void {
+    this.commands.push('reload');
+  }
+  goBack(): void {
+    this.commands.push('goBack');
+  }
+  injectJavaScript(): void {
+    this.commands.push('inject');
+  }
+}
+
+/** A portal screen on the stack, signed in, with the handlers its web view reports to. */
+async function openScreen() {
+  const portal = new FakePortalServices();
+  const log = new TraceLog();
+  const screen = createPortalScreen(TEST_PARAMS, {
+    settingsStore: createSettingsStore(new FakeSecureStore()),
+    trace: log.trace,
+    portal: portal.services,
+    screenStack: new RecordingScreenStack(),
+    messages: new SnackQueue(new ManualTimers()),
+  });
+  const view = new RecordingHandle();
+  screen.bridge.attach(view);
+  screen.attachKeyboard({ hide: () => {} });
+  screen.state.attach(() => {});
+  await settle();
+  view.commands.length = 0;
+  log.lines.length = 0;
+  return { screen, portal, log, view, handlers: webViewEventHandlers(screen) };
+}
+
+type Screen = Awaited<ReturnType<typeof openScreen>>;
+const opened: Screen[] = [];
+afterEach(() => {
+  // Ends the scripts that never answer, and their timers.
+  for (const s of opened.splice(0)) {
+    s.screen.bridge.detach();
+    s.screen.state.detach();
+  }
+});
+
+/** The two ways a page asks for a URL; each answers whether the web view loads it in place. */
+const WAYS: readonly [string, (s: Screen, url: string) => boolean][] = [
+  ['a link followed', (s, url) => s.handlers.shouldStartLoad(url)],
+  [
+    'a new window',
+    (s, url) => {
+      s.handlers.openWindow(url);
+      return s.view.commands.includes('loadUrl ' + url);
+    },
+  ],
+];
+
+/** What became of a URL the page asked for. */
+function outcome(s: Screen, url: string, loaded: boolean): string {
+  const kinds = [
+    loaded && 'loaded',
+    s.log.lines.includes('PDF URL erkannt: ' + url) && 'downloaded',
+    s.portal.opened.includes(url) && 'handed out',
+  ].filter((kind) => kind !== false);
+  return kinds.length === 0 ? 'stayed' : kinds.join(' and ');
+}
+
+describe('a URL the page asks for, whatever its scheme', () => {
+  it.each([
+    [`${BASE}/m_termine.php`, 'loaded', 'loaded'],
+    [`${BASE}/docs/Report.pdf`, 'downloaded', 'downloaded'],
+    ['about:blank', 'loaded', 'stayed'],
+    ['tel:+49301234', 'handed out', 'handed out'],
+    ['mailto:anna@example.org', 'handed out', 'handed out'],
+    ['geo:52.5,13.4', 'handed out', 'handed out'],
+    ['javascript:alert(1)', 'stayed', 'stayed'],
+    ['data:application/pdf;base64,JVBERi0=', 'stayed', 'stayed'],
+    ['file:///data/user/0/de.velk.portal/x.pdf', 'stayed', 'stayed'],
+    ['content://com.android.contacts/contacts', 'stayed', 'stayed'],
+    ['intent://scan/#Intent;scheme=zxing;end', 'stayed', 'stayed'],
+    ['//ohne-schema.example/a.pdf', 'stayed', 'stayed'],
+  ])('%s is noted first; then, followed: %s, as a new window: %s', async (url, ...expected) => {
+    for (const [index, [way, ask]] of WAYS.entries()) {
+      const s = await openScreen();
+      opened.push(s);
+      const loaded = ask(s, url);
+      expect([way, s.screen.state._lastUrl, s.log.lines[0]]).toEqual([way, url, 'NAV: ' + url]);
+      expect(s.log.lines.filter((line) => line.startsWith('NAV: '))).toEqual(['NAV: ' + url]);
+      expect([way, outcome(s, url, loaded)]).toEqual([way, expected[index]]);
+    }
+  });
+});

@@ -20,6 +20,7 @@ function routes() {
       steps.push('openExternal ' + url);
       external.push(url);
     },
+    refuse: (scheme) => steps.push('refuse ' + scheme),
   };
   return { rules, asked, external, steps };
 }
@@ -32,6 +33,16 @@ describe('links the page opens', () => {
     ['tel:+49301234', 'external'],
     ['mailto:anna@example.org', 'external'],
     ['geo:52.5,13.4', 'external'],
+    ['sms:+49301234?body=Hallo', 'external'],
+    ['MAILTO:anna@example.org', 'external'],
+    ['Tel:+49301234', 'external'],
+    ['blob:https://kunde.portal.test/0b6f3c1e', 'refused'],
+    ['view-source:https://kunde.portal.test/', 'refused'],
+    ['market://details?id=com.example', 'refused'],
+    ['android-app://com.example/https/host/path', 'refused'],
+    ['whatsapp://send?text=x', 'refused'],
+    ['velkapp://open', 'refused'],
+    ['ftp://files.example.org/a.pdf', 'refused'],
     ['javascript:alert(1)', 'refused'],
     ['JavaScript:alert(1)', 'refused'],
     ['file:///data/data/de.velk.portal/files/x', 'refused'],
@@ -64,7 +75,8 @@ describe('links the page opens', () => {
     ['https://kunde.portal.test/a.pdf', ['decide https://kunde.portal.test/a.pdf']],
     ['mailto:x@example.org', ['openExternal mailto:x@example.org']],
     ['about:blank', []],
-    ['javascript:void(0)', []],
+    ['javascript:void(0)', ['refuse javascript']],
+    ['Market://details?id=com.example', ['refuse market']],
   ])('notes %s before its scheme decides, for a link and for a new window', (url, after) => {
     for (const ask of [mayLoad, openInPlace]) {
       const { rules, steps } = routes();

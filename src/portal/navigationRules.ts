@@ -4,20 +4,33 @@ import type { NavigationDecision } from './webViewPageState';
  * What a URL the page wants to open is to the app:
  * - web: an http(s) page, decided by the portal screen (PDFs are diverted);
  * - blank: an about: page, which stays inside the web view;
- * - external: another app's link (tel:, mailto:, geo: ...), handed to the system;
- * - refused: schemes that would run code or open local data with the app's rights.
+ * - external: a link a portal page offers people (a call, a mail, a place, a
+ *   text message), handed to the system;
+ * - refused: every other scheme.
+ *
+ * The system gets only the schemes named here. React Native opens a link as
+ * a plain ACTION_VIEW intent without CATEGORY_BROWSABLE (react-native
+ * IntentModule.kt:117-127 and sendOSIntent :255-277), which reaches activities that never meant to be
+ * opened from a browser; and the web view asks about sub-frame navigations
+ * too, with no sign of a user's tap (react-native-webview
+ * RNCWebViewClient.java:144-147, which drops isForMainFrame), so any frame or script could otherwise fire
+ * market:, an app's own scheme or intent: at will.
  */
 export type LinkKind = 'web' | 'blank' | 'external' | 'refused';
 
-const REFUSED_SCHEMES = new Set(['javascript', 'file', 'content', 'data', 'intent']);
+const EXTERNAL_SCHEMES = new Set(['tel', 'mailto', 'geo', 'sms']);
+
+/** The URL's scheme in lower case, or the empty text for one without. */
+export function schemeOf(url: string): string {
+  return /^([A-Za-z][A-Za-z0-9+.-]*):/.exec(url)?.[1]?.toLowerCase() ?? '';
+}
 
 export function linkKind(url: string): LinkKind {
-  const scheme = /^([A-Za-z][A-Za-z0-9+.-]*):/.exec(url)?.[1]?.toLowerCase();
-  if (scheme === undefined) return 'refused';
+  const scheme = schemeOf(url);
   if (scheme === 'http' || scheme === 'https') return 'web';
   if (scheme === 'about') return 'blank';
-  if (REFUSED_SCHEMES.has(scheme)) return 'refused';
-  return 'external';
+  if (EXTERNAL_SCHEMES.has(scheme)) return 'external';
+  return 'refused';
 }
 
 export interface NavigationRoutes {
@@ -27,6 +40,8 @@ export interface NavigationRoutes {
   decide(url: string): NavigationDecision;
   /** Hands a link to whichever app of the device handles it. */
   openExternal(url: string): void;
+  /** A link of a scheme the app keeps to itself; only the scheme is told, never the URL. */
+  refuse(scheme: string): void;
 }
 
 /** Whether the web view may go on to load `url`; never an error page for a foreign scheme. */
@@ -41,6 +56,7 @@ export function mayLoad(url: string, routes: NavigationRoutes): boolean {
       routes.openExternal(url);
       return false;
     case 'refused':
+      routes.refuse(schemeOf(url));
       return false;
   }
 }
@@ -58,8 +74,10 @@ export function openInPlace(url: string, routes: NavigationRoutes): boolean {
     case 'external':
       routes.openExternal(url);
       return false;
-    case 'blank':
     case 'refused':
+      routes.refuse(schemeOf(url));
+      return false;
+    case 'blank':
       return false;
   }
 }

@@ -86,6 +86,7 @@ export function createPortalScreen(params: PortalParams, context: PortalScreenCo
         trace('EXTERNAL LINK ERROR: ' + describeLink(url) + ' ' + describeError(error));
       });
     },
+    refuse: (scheme) => trace('LINK REFUSED: ' + scheme),
   };
   const attachKeyboard = (control: KeyboardControl | null) => {
     keyboard = control;

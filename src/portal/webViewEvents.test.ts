@@ -95,6 +95,12 @@ describe('a URL the page asks for, whatever its scheme', () => {
     ['content://com.android.contacts/contacts', 'stayed', 'stayed'],
     ['intent://scan/#Intent;scheme=zxing;end', 'stayed', 'stayed'],
     ['//ohne-schema.example/a.pdf', 'stayed', 'stayed'],
+    ['sms:+49301234?body=Hallo', 'handed out', 'handed out'],
+    ['market://details?id=com.example', 'stayed', 'stayed'],
+    ['whatsapp://send?text=Hallo', 'stayed', 'stayed'],
+    ['blob:https://kunde.portal.example/0b6f3c1e', 'stayed', 'stayed'],
+    ['VIEW-SOURCE:https://kunde.portal.example/', 'stayed', 'stayed'],
+    ['android-app://com.example/https/host/path', 'stayed', 'stayed'],
   ])('%s is noted first; then, followed: %s, as a new window: %s', async (url, ...expected) => {
     for (const [index, [way, ask]] of WAYS.entries()) {
       const s = await openScreen();
@@ -103,6 +109,23 @@ describe('a URL the page asks for, whatever its scheme', () => {
       expect([way, s.screen.state._lastUrl, s.log.lines[0]]).toEqual([way, url, 'NAV: ' + url]);
       expect(s.log.lines.filter((line) => line.startsWith('NAV: '))).toEqual(['NAV: ' + url]);
       expect([way, outcome(s, url, loaded)]).toEqual([way, expected[index]]);
+    }
+  });
+
+  // The trace names what was refused by its scheme alone: the rest of such a
+  // URL may carry a message text or a person's number.
+  it.each([
+    ['market://details?id=com.example', 'market'],
+    ['WhatsApp://send?text=Hallo', 'whatsapp'],
+    ['intent://scan/#Intent;scheme=zxing;end', 'intent'],
+    ['//ohne-schema.example/a.pdf', ''],
+  ])('refuses %s with the trace of its scheme %j only', async (url, scheme) => {
+    for (const [way, ask] of WAYS) {
+      const s = await openScreen();
+      opened.push(s);
+      ask(s, url);
+      expect([way, s.log.lines.slice(1)]).toEqual([way, ['LINK REFUSED: ' + scheme]]);
+      expect(s.portal.opened).toEqual([]);
     }
   });
 });

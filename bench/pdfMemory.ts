@@ -107,10 +107,13 @@ class BufferingDownloader implements FileDownloader {
       request.end();
       const [response] = (await once(request, 'response')) as [IncomingMessage];
       const chunks: Buffer[] = [];
-      for await (const chunk of response) chunks.push(chunk as Buffer);
-      const body = Buffer.concat(chunks);
-      await writeFile(fileURLToPath(fileUri), body);
-      written(body.length);
+      // Each piece counts as it arrives, so the app's rule for a silent
+      // connection sees the transfer moving while its bytes pile up here.
+      for await (const chunk of response) {
+        chunks.push(chunk as Buffer);
+        written((chunk as Buffer).length);
+      }
+      await writeFile(fileURLToPath(fileUri), Buffer.concat(chunks));
       const pairs: [string, string][] = [];
       for (let i = 0; i < response.rawHeaders.length; i += 2) {
         pairs.push([response.rawHeaders[i]!, response.rawHeaders[i + 1]!]);
@@ -166,7 +169,10 @@ async function download(env: E2EEnvironment, variant: Variant, servedHash: strin
       clearInterval(sampler);
     }
     const seconds = (Date.now() - started) / 1000;
-    if (!session.snacks.includes('PDF gespeichert')) throw new Error(`download failed: ${session.snacks.join(' | ')}`);
+    if (!session.snacks.includes('PDF gespeichert')) {
+      const error = session.traces.find((line) => line.startsWith('PDF DOWNLOAD ERROR: ')) ?? '';
+      throw new Error(`${variant.name}: download failed: ${session.snacks.join(' | ')} ${error}`);
+    }
     const saved = path.join(saveFolder, path.basename(DOCUMENT_PATH));
     return {
       peakBytes: peak - baseline,

@@ -619,4 +619,4 @@ async function judgeAndroidProject(project, expected) {
   };
 }
 
-module.exports = { judgeAndroidProject };
+module.exports = { judgeAndroidProject, judgeMainApplication };

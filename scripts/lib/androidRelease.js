@@ -379,10 +379,19 @@ const statementsOf = (node) => (node ? node.namedChildren.filter((child) => !COM
 const childOfType = (node, type) => node.namedChildren.find((child) => child.type === type);
 const lineOf = (node) => node.startPosition.row + 1;
 
-/** The deepest node under `node` that holds the first syntax error. */
-function firstSyntaxError(node) {
-  const child = node.children.find((c) => c.hasError || c.isMissing);
-  return child ? firstSyntaxError(child) : node;
+/**
+ * The statement or declaration that holds the first syntax error, and the
+ * node where the parser noticed it: an unclosed bracket is noticed lines later.
+ */
+function firstSyntaxError(root) {
+  let node = root;
+  let statement = root;
+  for (;;) {
+    const child = node.children.find((c) => c.hasError || c.isMissing);
+    if (!child) return { statement, noticed: node };
+    if (['block', 'class_body', 'source_file'].includes(node.type)) statement = child;
+    node = child;
+  }
 }
 
 /** `a.b.c` as ['a', 'b', 'c']; null for anything but plain names and dots. */
@@ -504,8 +513,11 @@ function judgeMainApplication(source) {
   }
   const root = parseKotlin(source);
   if (root.hasError) {
-    const line = firstSyntaxError(root).startPosition.row;
-    return [`http cache: MainApplication.kt does not parse as Kotlin at line ${line + 1}: ${source.split('\n')[line].trim()}`];
+    const { statement, noticed } = firstSyntaxError(root);
+    const first = lineOf(statement);
+    const last = lineOf(noticed);
+    const where = last > first ? `lines ${first}-${last}` : `line ${first}`;
+    return [`http cache: MainApplication.kt does not parse as Kotlin at ${where}: ${source.split('\n')[first - 1].trim()}`];
   }
   const mainClass = root.namedChildren.find(
     (node) => node.type === 'class_declaration' && node.childForFieldName('name')?.text === 'MainApplication',

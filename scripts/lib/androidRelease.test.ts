@@ -430,9 +430,14 @@ describe('the OkHttp client that MainApplication installs for React Native and E
       /^http cache: MainApplication.kt uses OkHttpClientProvider without importing com.facebook.react.modules.network.OkHttpClientProvider$/,
     ],
     [
-      'a slip in the inserted text that Kotlin would not compile',
+      'an unclosed bracket in the inserted text',
       edit('build() })', 'build() }'),
-      /^http cache: MainApplication.kt does not parse as Kotlin at line 1[34]/,
+      /^http cache: MainApplication.kt does not parse as Kotlin at lines? 13(-1\d)?: OkHttpClientProvider.setOkHttpClientFactory\(/,
+    ],
+    [
+      'the inserted text run onto the line before it',
+      edit('super.onCreate()\n', 'super.onCreate()'),
+      /^http cache: MainApplication.kt does not parse as Kotlin at lines? 12(-1\d)?: super.onCreate\(\)\s+OkHttpClientProvider/,
     ],
     [
       'no MainApplication.kt in the generated project',

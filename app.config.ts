@@ -1,6 +1,7 @@
 import { ConfigError, type ExpoConfig } from 'expo/config';
 import { type ConfigPlugin, withAndroidManifest } from 'expo/config-plugins';
 
+import { withOkHttpWithoutDiskCache } from './plugins/okHttpWithoutDiskCache';
 import { PortalDomainSuffixError, resolvePortalDomainSuffix } from './src/core/portalDomainSuffix';
 
 // The app would refuse to start with a bad suffix; checking it here already
@@ -121,4 +122,6 @@ const config: ExpoConfig = {
   ],
 };
 
-export default withStorageWritesUpToAndroid9(config);
+// The app's OkHttp client keeps no disk cache, so no downloaded PDF outlives
+// its download (plugins/okHttpWithoutDiskCache.ts).
+export default withOkHttpWithoutDiskCache(withStorageWritesUpToAndroid9(config));

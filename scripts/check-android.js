@@ -1,7 +1,8 @@
 // Generates the Android project from app.config.ts in a throw-away copy of
 // the project and judges what a release build would ship: backup, cleartext,
 // user CAs, debuggable, the exact permission set, the backup rules for the
-// secure store and the web view's cookies, and the autolinked native modules.
+// secure store and the web view's cookies, the autolinked native modules, and
+// the OkHttp client that MainApplication installs for the app's networking.
 // The work tree never gets an android/ folder from this.
 const { spawnSync } = require('node:child_process');
 const fs = require('node:fs');
@@ -91,6 +92,17 @@ function autolinkedLibraries(androidDir) {
   return [...libraries.values()];
 }
 
+// The app's Application class, wherever its package puts it under java/.
+function findMainApplication(javaDir) {
+  if (!fs.existsSync(javaDir)) return undefined;
+  const found = fs
+    .readdirSync(javaDir, { recursive: true })
+    .map(String)
+    .filter((file) => path.basename(file) === 'MainApplication.kt');
+  if (found.length > 1) throw new Error(`more than one MainApplication.kt under ${javaDir}: ${found.join(', ')}`);
+  return found.length === 1 ? fs.readFileSync(path.join(javaDir, found[0]), 'utf8') : undefined;
+}
+
 // Resources named @xml/... resolve to the app's own res/xml first, then to a
 // library's: expo-secure-store's backup rules ship inside the library.
 function xmlResources(appResDir, libraries) {
@@ -134,6 +146,7 @@ async function main() {
         path.join(path.dirname(require.resolve('react-native/package.json', { paths: [copy] })), 'gradle/libs.versions.toml'),
         'utf8',
       ),
+      mainApplication: findMainApplication(path.join(appMain, 'java')),
       nativeModules: [...new Set(libraries.map((lib) => lib.name))].sort(),
       prebuildLog: prebuild.log,
     };
@@ -151,7 +164,10 @@ async function main() {
       console.error(`${verdict.problems.length} problem(s) in the Android release configuration.`);
       return 1;
     }
-    console.log('✔ backup off, no cleartext, no user CAs, not debuggable, permissions exact, secure store and cookies kept out of backup and transfer');
+    console.log(
+      '✔ backup off, no cleartext, no user CAs, not debuggable, permissions exact, secure store and cookies kept out of backup and transfer, ' +
+        'an OkHttp client without disk cache',
+    );
     return 0;
   } finally {
     fs.rmSync(copy, { recursive: true, force: true });

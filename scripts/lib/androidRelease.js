@@ -2,7 +2,9 @@
 // reads only what it is handed (file contents and the autolinked module
 // list), so that every rule can be shown failing on a small fixture;
 // scripts/check-android.js gathers those inputs from a real prebuild.
+const Kotlin = require('@tree-sitter-grammars/tree-sitter-kotlin');
 const { XML } = require('expo/config-plugins');
+const Parser = require('tree-sitter');
 
 // What must never leave the device through backup or device transfer, as
 // paths inside the app's data directory. The web view keeps its cookies in
@@ -343,6 +345,228 @@ async function judgeBackupRules(application, project) {
   return problems;
 }
 
+// ---- the HTTP client -----------------------------------------------------
+//
+// Expo's fetch and React Native's networking take their OkHttp client from
+// OkHttpClientProvider.createClient(context) (ExpoFetchModule.kt:26-31,
+// NetworkingModule.kt:135, :148, :163). Without a factory that is
+// createClientBuilder(context).build(): a 10 MiB disk cache in
+// <cacheDir>/http-cache (OkHttpClientProvider.kt:42-45, :60-78), which keeps
+// every PDF that is served without no-store, Set-Cookie headers and all,
+// across restarts. A factory set with setOkHttpClientFactory replaces it
+// (:37-45). It must build on createClientBuilder(), which has no cache but
+// does set React Native's ReactCookieJarContainer (:47-58), since
+// ExpoFetchModule casts the client's cookie jar to CookieJarContainer
+// (ExpoFetchModule.kt:34) and FrescoModule does the same (FrescoModule.kt:156,
+// :162). The generated MainApplication.kt is read as Kotlin with
+// tree-sitter-kotlin, so that a slip in the lines a config plugin writes
+// fails here rather than in the first cloud build.
+
+const NETWORK_PACKAGE = 'com.facebook.react.modules.network';
+const CACHE_FREE_FACTORY = 'OkHttpClientFactory { OkHttpClientProvider.createClientBuilder()…build() }';
+
+let kotlinParser;
+function parseKotlin(source) {
+  if (!kotlinParser) {
+    kotlinParser = new Parser();
+    kotlinParser.setLanguage(Kotlin);
+  }
+  return kotlinParser.parse(source).rootNode;
+}
+
+const COMMENTS = new Set(['line_comment', 'multiline_comment']);
+const statementsOf = (node) => (node ? node.namedChildren.filter((child) => !COMMENTS.has(child.type)) : []);
+const childOfType = (node, type) => node.namedChildren.find((child) => child.type === type);
+const lineOf = (node) => node.startPosition.row + 1;
+
+/**
+ * The statement or declaration that holds the first syntax error, and the
+ * node where the parser noticed it: an unclosed bracket is noticed lines later.
+ */
+function firstSyntaxError(root) {
+  let node = root;
+  let statement = root;
+  for (;;) {
+    const child = node.children.find((c) => c.hasError || c.isMissing);
+    if (!child) return { statement, noticed: node };
+    if (['block', 'class_body', 'source_file'].includes(node.type)) statement = child;
+    node = child;
+  }
+}
+
+/** `a.b.c` as ['a', 'b', 'c']; null for anything but plain names and dots. */
+function dottedPath(node) {
+  if (node?.type === 'identifier') return [node.text];
+  if (node?.type !== 'navigation_expression') return null;
+  const [receiver, member] = node.namedChildren;
+  const head = dottedPath(receiver);
+  return head && member?.type === 'identifier' ? [...head, member.text] : null;
+}
+
+/** Whether `call` is `NAME.member(...)` or `NAME(...)`, NAME alone or under React Native's network package. */
+function callsNetworkClass(call, name, member) {
+  if (call?.type !== 'call_expression') return null;
+  const path = dottedPath(call.namedChildren[0]);
+  const target = member ? [name, member] : [name];
+  if (!path || path.length < target.length || path.slice(-target.length).join('.') !== target.join('.')) return null;
+  const qualifier = path.slice(0, -target.length).join('.');
+  if (qualifier !== '' && qualifier !== NETWORK_PACKAGE) return null;
+  return { imported: qualifier === '' ? name : null };
+}
+
+function callsIn(node) {
+  const calls = node.type === 'call_expression' ? [node] : [];
+  for (const child of node.namedChildren) calls.push(...callsIn(child));
+  return calls;
+}
+
+// loadReactNative() runs SoLoader.init() and loads the new architecture
+// (@react-native/gradle-plugin GenerateEntryPointTask.kt:89-103); after it the
+// Expo modules' application listeners run (ApplicationLifecycleDispatcher.kt:19-21).
+function startsReactNative(call) {
+  const path = dottedPath(call.namedChildren[0]);
+  if (!path) return false;
+  const last = path.slice(-2).join('.');
+  return path.at(-1) === 'loadReactNative' || last === 'SoLoader.init' || last === 'ApplicationLifecycleDispatcher.onApplicationCreate';
+}
+
+/** The lambda that a factory argument is written as, and the class names it uses unqualified. */
+function factoryLambda(install) {
+  const args = childOfType(install, 'value_arguments');
+  const trailing = childOfType(install, 'annotated_lambda');
+  const given = args ? args.namedChildren : [];
+  if (trailing && given.length === 0) return { lambda: childOfType(trailing, 'lambda_literal'), names: [] };
+  if (trailing || given.length !== 1) return null;
+  const expression = given[0].namedChildren.at(-1);
+  if (expression?.type === 'lambda_literal') return { lambda: expression, names: [] };
+  const sam = callsNetworkClass(expression, 'OkHttpClientFactory');
+  const samLambda = sam && childOfType(expression, 'annotated_lambda');
+  const samArgs = expression && childOfType(expression, 'value_arguments');
+  if (!samLambda || (samArgs && samArgs.namedChildren.length > 0)) return null;
+  return { lambda: childOfType(samLambda, 'lambda_literal'), names: sam.imported ? [sam.imported] : [] };
+}
+
+/** `OkHttpClientProvider.createClientBuilder(...).a(...).b(...)` as its root call and steps, or null. */
+function builderChain(expression) {
+  const steps = [];
+  let node = expression;
+  while (node?.type === 'call_expression') {
+    const root = callsNetworkClass(node, 'OkHttpClientProvider', 'createClientBuilder');
+    if (root) return { root: node, imported: root.imported, steps: steps.reverse() };
+    const callee = node.namedChildren[0];
+    if (callee?.type !== 'navigation_expression') return null;
+    const [receiver, member] = callee.namedChildren;
+    const args = childOfType(node, 'value_arguments');
+    steps.push({ name: member?.text, call: node, argumentCount: args ? args.namedChildren.length : 0 });
+    node = receiver;
+  }
+  return null;
+}
+
+function judgeFactory(install, usedNames) {
+  const found = factoryLambda(install);
+  const chain = found && found.lambda && builderChain(statementsOf(found.lambda).at(-1));
+  const last = chain?.steps.at(-1);
+  if (!last || last.name !== 'build' || last.argumentCount !== 0) {
+    return [
+      `http cache: the OkHttpClientFactory installed at line ${lineOf(install)} is not written as ${CACHE_FREE_FACTORY}, ` +
+        'so the check cannot tell which client it builds',
+    ];
+  }
+  usedNames.push(...found.names);
+  if (chain.imported) usedNames.push(chain.imported);
+  const problems = [];
+  if (childOfType(chain.root, 'value_arguments')?.namedChildren.length) {
+    problems.push(
+      `http cache: the OkHttpClientFactory builds on ${chain.root.text} (line ${lineOf(chain.root)}), ` +
+        'which adds the disk cache "http-cache"; use createClientBuilder()',
+    );
+  }
+  for (const step of chain.steps) {
+    if (step.name === 'cache') {
+      problems.push(`http cache: the OkHttpClientFactory's builder calls cache() (line ${lineOf(step.call)}); the app's client keeps no HTTP cache`);
+    }
+    if (step.name === 'cookieJar') {
+      problems.push(
+        `http cache: the OkHttpClientFactory's builder calls cookieJar() (line ${lineOf(step.call)}), but ExpoFetchModule casts ` +
+          "the client's cookie jar to CookieJarContainer; keep the ReactCookieJarContainer that createClientBuilder() sets",
+      );
+    }
+  }
+  return problems;
+}
+
+function importsName(root, name) {
+  return root.namedChildren
+    .filter((node) => node.type === 'import')
+    .some((node) => {
+      const match = /^import\s+([\w.]+?)(\.\*)?(?:\s+as\s+(\w+))?\s*;?$/.exec(node.text.trim());
+      if (!match) return false;
+      const [, path, wildcard, alias] = match;
+      return wildcard ? path === NETWORK_PACKAGE : path === `${NETWORK_PACKAGE}.${name}` && (alias ?? name) === name;
+    });
+}
+
+function judgeMainApplication(source) {
+  if (source === undefined) {
+    return ['http cache: the generated project has no MainApplication.kt, so the check cannot see which OkHttp client the app builds'];
+  }
+  const root = parseKotlin(source);
+  if (root.hasError) {
+    const { statement, noticed } = firstSyntaxError(root);
+    const first = lineOf(statement);
+    const last = lineOf(noticed);
+    const where = last > first ? `lines ${first}-${last}` : `line ${first}`;
+    return [`http cache: MainApplication.kt does not parse as Kotlin at ${where}: ${source.split('\n')[first - 1].trim()}`];
+  }
+  const mainClass = root.namedChildren.find(
+    (node) => node.type === 'class_declaration' && node.childForFieldName('name')?.text === 'MainApplication',
+  );
+  const onCreate = mainClass
+    ? statementsOf(childOfType(mainClass, 'class_body')).find(
+        (node) => node.type === 'function_declaration' && node.childForFieldName('name')?.text === 'onCreate',
+      )
+    : undefined;
+  if (!onCreate) return ['http cache: MainApplication.kt has no MainApplication.onCreate()'];
+  const body = childOfType(onCreate, 'function_body');
+  const statements = statementsOf(body && childOfType(body, 'block'));
+
+  const installs = statements.filter((node) => callsNetworkClass(node, 'OkHttpClientProvider', 'setOkHttpClientFactory'));
+  if (installs.length === 0) {
+    return [
+      "http cache: MainApplication.onCreate installs no OkHttpClientFactory, so React Native's networking and Expo's fetch " +
+        'build their client with a 10 MiB disk cache (OkHttpClientProvider.createClientBuilder(context), "http-cache") ' +
+        'that keeps downloaded PDFs and their headers across restarts',
+    ];
+  }
+  const start = statements.find((node) => callsIn(node).some(startsReactNative));
+  if (!start) {
+    return [
+      'http cache: MainApplication.onCreate has no loadReactNative(), SoLoader.init() or ' +
+        'ApplicationLifecycleDispatcher.onApplicationCreate(), so the check cannot tell whether the factory comes first',
+    ];
+  }
+  const problems = [];
+  const usedNames = [];
+  for (const install of installs) {
+    if (statements.indexOf(install) > statements.indexOf(start)) {
+      problems.push(
+        `http cache: MainApplication.onCreate installs the OkHttpClientFactory (line ${lineOf(install)}) after React Native starts ` +
+          `(line ${lineOf(start)}: ${start.text}); install it first, before React Native's networking builds its client`,
+      );
+    }
+    const provider = callsNetworkClass(install, 'OkHttpClientProvider', 'setOkHttpClientFactory');
+    if (provider.imported) usedNames.push(provider.imported);
+    problems.push(...judgeFactory(install, usedNames));
+  }
+  for (const name of [...new Set(usedNames)].sort()) {
+    if (!importsName(root, name)) {
+      problems.push(`http cache: MainApplication.kt uses ${name} without importing ${NETWORK_PACKAGE}.${name}`);
+    }
+  }
+  return problems;
+}
+
 // ---- native modules -----------------------------------------------------
 
 function judgeNativeModules(actual, expected) {
@@ -370,6 +594,7 @@ function judgeNativeModules(actual, expected) {
  *   appBuildGradle: string,
  *   gradleProperties: string,
  *   versionCatalog: string,
+ *   mainApplication?: string,
  *   nativeModules: string[],
  *   prebuildLog: string,
  * }} project
@@ -393,6 +618,7 @@ async function judgeAndroidProject(project, expected) {
     ...network.problems,
     ...judgePermissions(permissions, expected.permissions),
     ...(await judgeBackupRules(application, project)),
+    ...judgeMainApplication(project.mainApplication),
     ...judgeNativeModules(project.nativeModules, expected.nativeModules),
   ];
   return {
@@ -405,4 +631,4 @@ async function judgeAndroidProject(project, expected) {
   };
 }
 
-module.exports = { judgeAndroidProject };
+module.exports = { judgeAndroidProject, judgeMainApplication };

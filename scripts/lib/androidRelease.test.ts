@@ -61,6 +61,29 @@ function extractionRules(cloudBackup: string, deviceTransfer: string): string {
 const sharedPrefsWithoutSecureStore =
   '<include domain="sharedpref" path="."/><exclude domain="sharedpref" path="SecureStore"/>';
 
+// The template's MainApplication.kt, cut to what the check reads, with the
+// app's factory installed right after super.onCreate().
+const installFactory =
+  '    OkHttpClientProvider.setOkHttpClientFactory(OkHttpClientFactory { OkHttpClientProvider.createClientBuilder().build() })';
+const mainApplication = `package de.velk.portal
+
+import android.app.Application
+import com.facebook.react.ReactApplication
+import com.facebook.react.ReactNativeApplicationEntryPoint.loadReactNative
+import com.facebook.react.modules.network.OkHttpClientFactory
+import com.facebook.react.modules.network.OkHttpClientProvider
+import expo.modules.ApplicationLifecycleDispatcher
+
+class MainApplication : Application(), ReactApplication {
+  override fun onCreate() {
+    super.onCreate()
+${installFactory}
+    loadReactNative(this)
+    ApplicationLifecycleDispatcher.onApplicationCreate(this)
+  }
+}
+`;
+
 function releaseProject(): Project {
   return {
     manifest: manifest(),
@@ -86,6 +109,7 @@ function releaseProject(): Project {
 }`,
     gradleProperties: '# Project-wide Gradle settings.\nhermesEnabled=true\n',
     versionCatalog: '[versions]\nminSdk = "24"\ntargetSdk = "36"\n',
+    mainApplication,
     nativeModules: ['expo', 'expo-file-system', 'expo-secure-store'],
     prebuildLog: '- Creating native directory (./android)\n✔ Created native directory\n✔ Finished prebuild\n',
   };
@@ -329,6 +353,122 @@ describe('Android release judgement', () => {
         const rules = '<include domain="root" path="."/><exclude domain="sharedpref" path="SecureStore.xml"/><exclude domain="root" path="app_webview/"/>';
         p.xmlResources.secure_store_backup_rules = `<full-backup-content>${rules}</full-backup-content>`;
         p.xmlResources.secure_store_data_extraction_rules = extractionRules(rules, rules);
+      },
+    ],
+  ])('accepts %s', async (_name, change) => {
+    expect(await problemsOf(change)).toEqual([]);
+  });
+});
+
+describe('the OkHttp client that MainApplication installs for React Native and Expo fetch', () => {
+  const edit = (from: string | RegExp, to: string) => (p: Project) => {
+    const edited = p.mainApplication?.replace(from, to);
+    if (edited === p.mainApplication) throw new Error(`the fixture has no ${from}`);
+    p.mainApplication = edited;
+  };
+
+  it.each<[string, (project: Project) => void, RegExp]>([
+    [
+      'no factory, so the client keeps the template\'s disk cache',
+      edit(`${installFactory}\n`, ''),
+      /^http cache: MainApplication.onCreate installs no OkHttpClientFactory, so React Native's networking and Expo's fetch build their client with a 10 MiB disk cache/,
+    ],
+    [
+      'a factory on the builder that adds the disk cache',
+      edit('createClientBuilder()', 'createClientBuilder(this)'),
+      /^http cache: the OkHttpClientFactory builds on OkHttpClientProvider.createClientBuilder\(this\) \(line 13\), which adds the disk cache "http-cache"; use createClientBuilder\(\)$/,
+    ],
+    [
+      'a factory installed after React Native has started',
+      (p) => {
+        edit(`${installFactory}\n`, '')(p);
+        edit('    loadReactNative(this)\n', `    loadReactNative(this)\n${installFactory}\n`)(p);
+      },
+      /^http cache: MainApplication.onCreate installs the OkHttpClientFactory \(line 14\) after React Native starts \(line 13: loadReactNative\(this\)\)/,
+    ],
+    [
+      'a factory installed after the Expo modules were told of the start',
+      (p) => {
+        edit(`${installFactory}\n`, '')(p);
+        edit(/\n  }\n}\n$/, `\n${installFactory}\n  }\n}\n`)(p);
+      },
+      /^http cache: MainApplication.onCreate installs the OkHttpClientFactory \(line 15\) after React Native starts \(line 13: loadReactNative\(this\)\)/,
+    ],
+    [
+      'an onCreate whose start of React Native the check does not know',
+      edit(/    loadReactNative\(this\)\n    ApplicationLifecycleDispatcher.*\n/, '    startSomehow(this)\n'),
+      /^http cache: MainApplication.onCreate has no loadReactNative\(\), SoLoader.init\(\) or ApplicationLifecycleDispatcher.onApplicationCreate\(\), so the check cannot tell whether the factory comes first$/,
+    ],
+    [
+      'a builder that gets a cache of its own',
+      edit('createClientBuilder().build()', 'createClientBuilder().cache(Cache(cacheDir, 1L)).build()'),
+      /^http cache: the OkHttpClientFactory's builder calls cache\(\) \(line 13\)/,
+    ],
+    [
+      "a builder that swaps React Native's cookie-jar container for another jar",
+      edit('createClientBuilder().build()', 'createClientBuilder().cookieJar(CookieJar.NO_COOKIES).build()'),
+      /^http cache: the OkHttpClientFactory's builder calls cookieJar\(\) \(line 13\), but ExpoFetchModule casts the client's cookie jar to CookieJarContainer/,
+    ],
+    [
+      'a factory whose client the check cannot read',
+      edit(/OkHttpClientFactory \{.*\}\)$/m, 'appFactory)'),
+      /^http cache: the OkHttpClientFactory installed at line 13 is not written as OkHttpClientFactory \{ OkHttpClientProvider.createClientBuilder\(\)…build\(\) \}/,
+    ],
+    [
+      'a factory that never builds the client',
+      edit('createClientBuilder().build()', 'createClientBuilder()'),
+      /^http cache: the OkHttpClientFactory installed at line 13 is not written as OkHttpClientFactory/,
+    ],
+    [
+      'the SAM constructor without its import',
+      edit('import com.facebook.react.modules.network.OkHttpClientFactory\n', ''),
+      /^http cache: MainApplication.kt uses OkHttpClientFactory without importing com.facebook.react.modules.network.OkHttpClientFactory$/,
+    ],
+    [
+      'the provider without its import',
+      edit('import com.facebook.react.modules.network.OkHttpClientProvider\n', ''),
+      /^http cache: MainApplication.kt uses OkHttpClientProvider without importing com.facebook.react.modules.network.OkHttpClientProvider$/,
+    ],
+    [
+      'an unclosed bracket in the inserted text',
+      edit('build() })', 'build() }'),
+      /^http cache: MainApplication.kt does not parse as Kotlin at lines? 13(-1\d)?: OkHttpClientProvider.setOkHttpClientFactory\(/,
+    ],
+    [
+      'the inserted text run onto the line before it',
+      edit('super.onCreate()\n', 'super.onCreate()'),
+      /^http cache: MainApplication.kt does not parse as Kotlin at lines? 12(-1\d)?: super.onCreate\(\)\s+OkHttpClientProvider/,
+    ],
+    [
+      'no MainApplication.kt in the generated project',
+      (p) => (p.mainApplication = undefined),
+      /^http cache: the generated project has no MainApplication.kt/,
+    ],
+  ])('fails on %s with one clear line', async (_name, change, problem) => {
+    expect(await problemsOf(change)).toEqual([expect.stringMatching(problem)]);
+  });
+
+  it.each<[string, (project: Project) => void]>([
+    [
+      'the factory as a trailing lambda',
+      edit('setOkHttpClientFactory(OkHttpClientFactory { OkHttpClientProvider.createClientBuilder().build() })', 'setOkHttpClientFactory { OkHttpClientProvider.createClientBuilder().build() }'),
+    ],
+    [
+      'a builder step that touches neither cache nor cookie jar, and a wildcard import',
+      (p) => {
+        edit('createClientBuilder().build()', 'createClientBuilder().retryOnConnectionFailure(false).build()')(p);
+        edit(/import com.facebook.react.modules.network.OkHttpClient\w+\n/g, '')(p);
+        edit('import expo', 'import com.facebook.react.modules.network.*\nimport expo')(p);
+      },
+    ],
+    [
+      'the fully qualified provider, with no import',
+      (p) => {
+        edit(/import com.facebook.react.modules.network.OkHttpClient\w+\n/g, '')(p);
+        edit(
+          installFactory,
+          '    com.facebook.react.modules.network.OkHttpClientProvider.setOkHttpClientFactory { com.facebook.react.modules.network.OkHttpClientProvider.createClientBuilder().build() }',
+        )(p);
       },
     ],
   ])('accepts %s', async (_name, change) => {

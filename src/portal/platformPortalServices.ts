@@ -3,6 +3,7 @@ import { nativeCookieStore } from '../platform/cookieManager';
 import { nativeSaveDialog } from '../platform/documentPicker';
 import { fileDownloader, platformFetch } from '../platform/http';
 import { openExternalUrl } from '../platform/linking';
+import { secureRandomBytes } from '../platform/randomBytes';
 import { createCookieStore } from './cookieStore';
 import { createHttpClient } from './httpClient';
 import type { PortalServices } from './portalScreen';
@@ -15,5 +16,6 @@ export function createPlatformPortalServices(): PortalServices {
     saveDialog: createSaveDialogPort(nativeSaveDialog),
     openExternal: openExternalUrl,
     clock: { nowMicros: () => Date.now() * 1000 },
+    randomBytes: secureRandomBytes,
   };
 }

@@ -1,9 +1,10 @@
+import { randomBytes } from 'node:crypto';
 import vm from 'node:vm';
 
 import { pageScript } from '../core/pageScript';
 import { COOKIE_READ_SCRIPT } from '../pdf/pdfDownload';
 import { FOCUS_REPORTER_SCRIPT } from './focusReporter';
-import { type WebViewHandle, WebViewBridge } from './webViewBridge';
+import { createNonce, type WebViewHandle, WebViewBridge } from './webViewBridge';
 
 const script = pageScript;
 
@@ -212,6 +213,41 @@ describe('the "Velk" channel', () => {
   it('does not take messages that a frame without the nonce posts on the bridge directly', () => {
     const { bridge } = setUp();
     expect(bridge.message(JSON.stringify({ velk: 'channel', nonce: 'other', text: 'focusin' }))).toBeNull();
+  });
+});
+
+describe('the nonce', () => {
+  it('is 16 bytes of the given source, in hex, and fresh each time', () => {
+    const asked: number[] = [];
+    const counting = (length: number) => {
+      asked.push(length);
+      return Uint8Array.from({ length }, (_, i) => (i * 17 + asked.length) & 0xff);
+    };
+    expect(createNonce(counting)).toBe('0112233445566778899aabbccddeef00');
+    expect(asked).toEqual([16]);
+    const node = (length: number) => new Uint8Array(randomBytes(length));
+    expect(createNonce(node)).toMatch(/^[0-9a-f]{32}$/);
+    expect(createNonce(node)).not.toBe(createNonce(node));
+  });
+
+  it.each([
+    ['there is no source', undefined, 'no secure random source'],
+    ['the source throws', () => { throw new Error("Cannot find native module 'ExpoCrypto'"); }, 'ExpoCrypto'],
+    ['the source gives fewer bytes', (length: number) => new Uint8Array(length / 2).fill(7), '16 random bytes'],
+    // A native module stubbed out (as in a test preset) hands back its array untouched.
+    ['the source fills nothing', (length: number) => new Uint8Array(length), 'filled nothing'],
+  ])('fails, and never falls back to Math.random, when %s', (_case, source, message) => {
+    // As in the phone's Hermes, which has no crypto global.
+    const engineCrypto = Object.getOwnPropertyDescriptor(globalThis, 'crypto');
+    delete (globalThis as { crypto?: unknown }).crypto;
+    const weak = jest.spyOn(Math, 'random');
+    try {
+      expect(() => createNonce(source as ((length: number) => Uint8Array) | undefined)).toThrow(message);
+      expect(weak).not.toHaveBeenCalled();
+    } finally {
+      weak.mockRestore();
+      if (engineCrypto) Object.defineProperty(globalThis, 'crypto', engineCrypto);
+    }
   });
 });
 

@@ -173,16 +173,24 @@ export class WebViewBridge implements WebViewPort {
   }
 }
 
-/** A nonce that pages cannot guess: random bytes where the engine has them. */
-export function createNonce(): string {
-  const bytes = new Uint8Array(16);
-  const crypto = (globalThis as { crypto?: { getRandomValues?(array: Uint8Array): Uint8Array } })
-    .crypto;
-  if (typeof crypto?.getRandomValues === 'function') {
-    crypto.getRandomValues(bytes);
-  } else {
-    for (let i = 0; i < bytes.length; i++) bytes[i] = Math.floor(Math.random() * 256);
+/** `length` bytes from a cryptographically secure source. */
+export type RandomBytes = (length: number) => Uint8Array;
+
+const NONCE_BYTES = 16;
+
+/**
+ * A nonce that pages cannot guess, from the device's secure random source.
+ * There is no weaker fallback: without a source the screen does not start.
+ */
+export function createNonce(randomBytes: RandomBytes | undefined): string {
+  if (typeof randomBytes !== 'function') throw new Error('no secure random source for the page nonce');
+  const bytes = randomBytes(NONCE_BYTES);
+  if (!(bytes instanceof Uint8Array) || bytes.length !== NONCE_BYTES) {
+    throw new Error(`the random source did not give ${NONCE_BYTES} random bytes`);
   }
+  // A real source draws 16 zero bytes once in 2^128 times; a native module
+  // that is stubbed out hands back the array it was given, every time.
+  if (bytes.every((byte) => byte === 0)) throw new Error('the random source filled nothing');
   return Array.from(bytes, (b) => b.toString(16).padStart(2, '0')).join('');
 }
 

@@ -194,19 +194,23 @@ export function createNonce(randomBytes: RandomBytes | undefined): string {
   return Array.from(bytes, (b) => b.toString(16).padStart(2, '0')).join('');
 }
 
+// A function's source text is readable by any script of the page
+// (`Velk.postMessage.toString()`), so the nonce is never written inside a
+// function body: it comes in as the argument of the outer call, which only
+// the closure sees. The outer function is not kept anywhere on window.
 function channelScriptFor(nonce: string): string {
-  return `(function () {
+  return `(function (nonce) {
   if (window.Velk && window.Velk.__velkChannel === true) return;
   var channel = {
     postMessage: function (text) {
       window.ReactNativeWebView.postMessage(
-        JSON.stringify({ velk: 'channel', nonce: ${JSON.stringify(nonce)}, text: String(text) })
+        JSON.stringify({ velk: 'channel', nonce: nonce, text: String(text) })
       );
     }
   };
   Object.defineProperty(channel, '__velkChannel', { value: true });
   window.Velk = channel;
-})();`;
+})(${JSON.stringify(nonce)});`;
 }
 
 /**
@@ -220,12 +224,13 @@ function channelScriptFor(nonce: string): string {
  */
 export function evalScriptFor(nonce: string, id: number, script: PageScript): string {
   // The line breaks keep a trailing line comment of the expression from
-  // swallowing the code after it.
-  return `(function () {
+  // swallowing the code after it. The nonce is an argument, as in the
+  // channel script, so that no function's text shows it.
+  return `(function (velkNonce, velkId) {
   var reply = function (fields) {
     fields.velk = 'eval';
-    fields.nonce = ${JSON.stringify(nonce)};
-    fields.id = ${id};
+    fields.nonce = velkNonce;
+    fields.id = velkId;
     window.ReactNativeWebView.postMessage(JSON.stringify(fields));
   };
   var value;
@@ -250,7 +255,7 @@ ${script.expression}
     text = undefined;
   }
   reply({ value: typeof text === 'string' ? text : 'null' });
-})();`;
+})(${JSON.stringify(nonce)}, ${id});`;
 }
 
 export const BLUR_PAGE_FOCUS_SCRIPT = `(function () {

@@ -6,6 +6,7 @@ const expoConfig = require('eslint-config-expo/flat');
 // src/platform/, so that every decision above them stays testable in Jest.
 const nativeModulePackages = [
   'expo-secure-store',
+  'expo-crypto',
   'expo-linear-gradient',
   'expo-font',
   'expo-system-ui',

@@ -21,6 +21,7 @@ const expectedNativeModules = [
   'expo',
   'expo-asset',
   'expo-constants',
+  'expo-crypto',
   // The development build's launcher and menu, and the small libraries they
   // use; a release compiles the launcher and menu as empty stand-ins only
   // (judgeDevClient).

@@ -1,3 +1,4 @@
+import { randomBytes } from 'node:crypto';
 import { mkdirSync, mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import path from 'node:path';
@@ -177,6 +178,8 @@ export class PortalSession {
             this.externalLinks.push(url);
           },
           clock: this.clock,
+          // Node's CSPRNG in the place of the phone's SecureRandom.
+          randomBytes: (length) => new Uint8Array(randomBytes(length)),
         },
       },
     );

@@ -4,6 +4,7 @@ import { nativeSaveDialog } from '../platform/documentPicker';
 import { fileSizes } from '../platform/fileSystem';
 import { fileDownloader, platformFetch } from '../platform/http';
 import { openExternalUrl } from '../platform/linking';
+import { secureRandomBytes } from '../platform/randomBytes';
 import { createCookieStore } from './cookieStore';
 import { createHttpClient } from './httpClient';
 import type { PortalServices } from './portalScreen';
@@ -16,5 +17,6 @@ export function createPlatformPortalServices(): PortalServices {
     saveDialog: createSaveDialogPort(nativeSaveDialog, fileSizes),
     openExternal: openExternalUrl,
     clock: { nowMicros: () => Date.now() * 1000 },
+    randomBytes: secureRandomBytes,
   };
 }

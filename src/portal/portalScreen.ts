@@ -4,7 +4,7 @@ import { describeError, type Trace } from '../core/trace';
 import type { NavigationRoutes } from './navigationRules';
 import type { ClockPort, CookieStorePort, HttpClient, PortalPorts, SaveDialogPort } from './ports';
 import type { SnackQueue, SnackSender } from './snackQueue';
-import { createNonce, WebViewBridge } from './webViewBridge';
+import { createNonce, type RandomBytes, WebViewBridge } from './webViewBridge';
 import { _WebViewPageState } from './webViewPageState';
 
 /** The process-wide services a portal screen uses besides its own web view. */
@@ -15,6 +15,8 @@ export interface PortalServices {
   /** Opens a link in another app of the device (phone, mail, maps). */
   openExternal(url: string): Promise<void>;
   clock: ClockPort;
+  /** The device's cryptographically secure random source, for the screen's page nonce. */
+  randomBytes: RandomBytes;
 }
 
 export interface PortalScreenContext {
@@ -49,7 +51,7 @@ export interface PortalScreen {
 
 export function createPortalScreen(params: PortalParams, context: PortalScreenContext): PortalScreen {
   const { portal, trace } = context;
-  const bridge = new WebViewBridge(createNonce());
+  const bridge = new WebViewBridge(createNonce(portal.randomBytes));
   const snackBar = context.messages.sender();
   let keyboard: KeyboardControl | null = null;
   const ports: PortalPorts = {

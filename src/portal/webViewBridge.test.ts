@@ -1,9 +1,11 @@
+import { randomBytes } from 'node:crypto';
 import vm from 'node:vm';
 
 import { pageScript } from '../core/pageScript';
 import { COOKIE_READ_SCRIPT } from '../pdf/pdfDownload';
+import { PAGE_TEXTS_PROBE, pathsShowing } from '../testing/pageTexts';
 import { FOCUS_REPORTER_SCRIPT } from './focusReporter';
-import { type WebViewHandle, WebViewBridge } from './webViewBridge';
+import { createNonce, type WebViewHandle, WebViewBridge } from './webViewBridge';
 
 const script = pageScript;
 
@@ -213,6 +215,95 @@ describe('the "Velk" channel', () => {
   it('does not take messages that a frame without the nonce posts on the bridge directly', () => {
     const { bridge } = setUp();
     expect(bridge.message(JSON.stringify({ velk: 'channel', nonce: 'other', text: 'focusin' }))).toBeNull();
+  });
+});
+
+describe('what a page can read of the nonce', () => {
+  const NONCE = createNonce((length) => new Uint8Array(randomBytes(length)));
+  const windowNames = (page: ScriptPage) =>
+    vm.runInContext('Object.getOwnPropertyNames(window)', page.context) as string[];
+
+  it('is in no property the app leaves on window, nor in any of their function texts', async () => {
+    const page = new ScriptPage();
+    const bridge = new WebViewBridge(NONCE);
+    bridge.attach(page);
+    const before = windowNames(page);
+    page.injectJavaScript(bridge.channelScript);
+    const ran = bridge.runJavascript(FOCUS_REPORTER_SCRIPT);
+    page.deliver(bridge);
+    await ran.catch(() => {});
+    const left = windowNames(page).filter((name) => !before.includes(name));
+    expect(left).toContain('Velk');
+
+    const texts = vm.runInContext(
+      `${PAGE_TEXTS_PROBE}(${JSON.stringify([...left, 'ReactNativeWebView'])})`,
+      page.context,
+    ) as [string, string][];
+    expect(texts.map(([path]) => path)).toContain('Velk.postMessage');
+    expect(pathsShowing(texts, NONCE)).toEqual([]);
+    // The channel still carries the nonce to the app.
+    page.injectJavaScript("Velk.postMessage('focusin')");
+    expect(page.deliver(bridge)).toEqual(['focusin']);
+  });
+
+  it("cannot be lifted from the page's functions to forge the answer to a pending script", async () => {
+    const page = new ScriptPage();
+    const bridge = new WebViewBridge(NONCE);
+    bridge.attach(page);
+    page.injectJavaScript(bridge.channelScript);
+    const result = bridge.evaluateJavascript(script('"real"'));
+    const answer = page.posted.splice(0);
+    // A page script that looks for the nonce in the texts it can read, and
+    // answers the pending script before the real answer arrives.
+    page.injectJavaScript(`(function () {
+      var texts = ${PAGE_TEXTS_PROBE}(Object.getOwnPropertyNames(window));
+      var found = null;
+      for (var i = 0; i < texts.length && !found; i++) {
+        var match = /[0-9a-f]{32}/.exec(texts[i][1]);
+        if (match) found = match[0];
+      }
+      window.ReactNativeWebView.postMessage(
+        JSON.stringify({ velk: 'eval', nonce: found, id: 1, value: '"forged"' })
+      );
+    })()`);
+    page.posted.push(...answer);
+    page.deliver(bridge);
+    await expect(result).resolves.toBe('"real"');
+  });
+});
+
+describe('the nonce', () => {
+  it('is 16 bytes of the given source, in hex, and fresh each time', () => {
+    const asked: number[] = [];
+    const counting = (length: number) => {
+      asked.push(length);
+      return Uint8Array.from({ length }, (_, i) => (i * 17 + asked.length) & 0xff);
+    };
+    expect(createNonce(counting)).toBe('0112233445566778899aabbccddeef00');
+    expect(asked).toEqual([16]);
+    const node = (length: number) => new Uint8Array(randomBytes(length));
+    expect(createNonce(node)).toMatch(/^[0-9a-f]{32}$/);
+    expect(createNonce(node)).not.toBe(createNonce(node));
+  });
+
+  it.each([
+    ['there is no source', undefined, 'no secure random source'],
+    ['the source throws', () => { throw new Error("Cannot find native module 'ExpoCrypto'"); }, 'ExpoCrypto'],
+    ['the source gives fewer bytes', (length: number) => new Uint8Array(length / 2).fill(7), '16 random bytes'],
+    // A native module stubbed out (as in a test preset) hands back its array untouched.
+    ['the source fills nothing', (length: number) => new Uint8Array(length), 'filled nothing'],
+  ])('fails, and never falls back to Math.random, when %s', (_case, source, message) => {
+    // As in the phone's Hermes, which has no crypto global.
+    const engineCrypto = Object.getOwnPropertyDescriptor(globalThis, 'crypto');
+    delete (globalThis as { crypto?: unknown }).crypto;
+    const weak = jest.spyOn(Math, 'random');
+    try {
+      expect(() => createNonce(source as ((length: number) => Uint8Array) | undefined)).toThrow(message);
+      expect(weak).not.toHaveBeenCalled();
+    } finally {
+      weak.mockRestore();
+      if (engineCrypto) Object.defineProperty(globalThis, 'crypto', engineCrypto);
+    }
   });
 });
 

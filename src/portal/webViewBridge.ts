@@ -181,32 +181,44 @@ export class WebViewBridge implements WebViewPort {
   }
 }
 
-/** A nonce that pages cannot guess: random bytes where the engine has them. */
-export function createNonce(): string {
-  const bytes = new Uint8Array(16);
-  const crypto = (globalThis as { crypto?: { getRandomValues?(array: Uint8Array): Uint8Array } })
-    .crypto;
-  if (typeof crypto?.getRandomValues === 'function') {
-    crypto.getRandomValues(bytes);
-  } else {
-    for (let i = 0; i < bytes.length; i++) bytes[i] = Math.floor(Math.random() * 256);
+/** `length` bytes from a cryptographically secure source. */
+export type RandomBytes = (length: number) => Uint8Array;
+
+const NONCE_BYTES = 16;
+
+/**
+ * A nonce that pages cannot guess, from the device's secure random source.
+ * There is no weaker fallback: without a source the screen does not start.
+ */
+export function createNonce(randomBytes: RandomBytes | undefined): string {
+  if (typeof randomBytes !== 'function') throw new Error('no secure random source for the page nonce');
+  const bytes = randomBytes(NONCE_BYTES);
+  if (!(bytes instanceof Uint8Array) || bytes.length !== NONCE_BYTES) {
+    throw new Error(`the random source did not give ${NONCE_BYTES} random bytes`);
   }
+  // A real source draws 16 zero bytes once in 2^128 times; a native module
+  // that is stubbed out hands back the array it was given, every time.
+  if (bytes.every((byte) => byte === 0)) throw new Error('the random source filled nothing');
   return Array.from(bytes, (b) => b.toString(16).padStart(2, '0')).join('');
 }
 
+// A function's source text is readable by any script of the page
+// (`Velk.postMessage.toString()`), so the nonce is never written inside a
+// function body: it comes in as the argument of the outer call, which only
+// the closure sees. The outer function is not kept anywhere on window.
 function channelScriptFor(nonce: string): string {
-  return `(function () {
+  return `(function (nonce) {
   if (window.Velk && window.Velk.__velkChannel === true) return;
   var channel = {
     postMessage: function (text) {
       window.ReactNativeWebView.postMessage(
-        JSON.stringify({ velk: 'channel', nonce: ${JSON.stringify(nonce)}, text: String(text) })
+        JSON.stringify({ velk: 'channel', nonce: nonce, text: String(text) })
       );
     }
   };
   Object.defineProperty(channel, '__velkChannel', { value: true });
   window.Velk = channel;
-})();`;
+})(${JSON.stringify(nonce)});`;
 }
 
 /**
@@ -220,12 +232,13 @@ function channelScriptFor(nonce: string): string {
  */
 export function evalScriptFor(nonce: string, id: number, script: PageScript): string {
   // The line breaks keep a trailing line comment of the expression from
-  // swallowing the code after it.
-  return `(function () {
+  // swallowing the code after it. The nonce is an argument, as in the
+  // channel script, so that no function's text shows it.
+  return `(function (velkNonce, velkId) {
   var reply = function (fields) {
     fields.velk = 'eval';
-    fields.nonce = ${JSON.stringify(nonce)};
-    fields.id = ${id};
+    fields.nonce = velkNonce;
+    fields.id = velkId;
     window.ReactNativeWebView.postMessage(JSON.stringify(fields));
   };
   var value;
@@ -250,7 +263,7 @@ ${script.expression}
     text = undefined;
   }
   reply({ value: typeof text === 'string' ? text : 'null' });
-})();`;
+})(${JSON.stringify(nonce)}, ${id});`;
 }
 
 export const BLUR_PAGE_FOCUS_SCRIPT = `(function () {

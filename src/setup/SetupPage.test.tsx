@@ -48,6 +48,27 @@ describe('setup screen', () => {
     expect(field('Passwort').props.secureTextEntry).toBe(true);
   });
 
+  // What the keyboard is told about the field decides whether it may suggest
+  // or learn the secret: no correction and no suggestions in either state,
+  // and while shown the visible-password keyboard instead of a text one.
+  it.each([
+    ['masked', [], { secureTextEntry: true, autoCorrect: false, keyboardType: 'default' }],
+    ['shown', ['Passwort anzeigen'], { secureTextEntry: false, autoCorrect: false, keyboardType: 'visible-password' }],
+    [
+      'masked again',
+      ['Passwort anzeigen', 'Passwort verbergen'],
+      { secureTextEntry: true, autoCorrect: false, keyboardType: 'default' },
+    ],
+  ])('hands the keyboard no dictionary for the password while %s', async (_state, presses, expected) => {
+    renderApp(new FakeSecureStore());
+    await screen.findByLabelText('Passwort');
+    for (const label of presses) fireEvent.press(screen.getByLabelText(label));
+    const { secureTextEntry, autoCorrect, keyboardType, inputMode } = field('Passwort').props;
+    // No keyboard type is the default keyboard; an input mode would replace the type.
+    expect({ secureTextEntry, autoCorrect, keyboardType: keyboardType ?? 'default' }).toEqual(expected);
+    expect(inputMode).toBeUndefined();
+  });
+
   it('when pushed over a portal screen, a save leaves that screen below the new one', async () => {
     const native = new FakeSecureStore({ subdomain: 'old', user: 'anna', pass: 'pw' });
     const { navigationRef, routes } = renderApp(native);

@@ -130,8 +130,20 @@ export function SetupPage({ navigation }: NativeStackScreenProps<RootStackParamL
           <TextField
             label="Passwort"
             controller={state._passCtrl}
+            // The secret never reaches the keyboard's dictionary. autoCorrect
+            // false sets TYPE_TEXT_FLAG_NO_SUGGESTIONS and clears AUTO_CORRECT
+            // (react-native ReactTextInputManager.kt:662-675); the
+            // secureTextEntry and keyboardType setters leave those bits alone
+            // (:687-699, :726-757), so this holds in both states. While shown,
+            // "visible-password" swaps the text class for
+            // TYPE_TEXT_VARIATION_VISIBLE_PASSWORD (:748-751); secureTextEntry
+            // false clears that variation again when its setter runs after
+            // (:693-697), and the props of one update arrive in a hash map's
+            // order (jni/react/jni/ReadableNativeMap.cpp:72), but it never
+            // clears the no-suggestions flag.
             secureTextEntry={masked}
-            autoCorrect={!masked}
+            autoCorrect={false}
+            keyboardType={masked ? 'default' : 'visible-password'}
             right={
               <TextInput.Icon
                 icon={masked ? 'visibility' : 'visibility_off'}

@@ -1,3 +1,5 @@
+import { randomBytes } from 'node:crypto';
+
 import { URL } from 'whatwg-url-minimum';
 
 import type { PageScript } from '../core/pageScript';
@@ -361,5 +363,6 @@ export class FakePortalServices {
       this.opened.push(url);
     },
     clock: this.clock,
+    randomBytes: (length) => new Uint8Array(randomBytes(length)),
   };
 }

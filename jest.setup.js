@@ -29,3 +29,8 @@ jest.mock('./src/platform/cookieManager', () => ({
 jest.mock('./src/platform/documentPicker', () => ({
   nativeSaveDialog: refuseEveryCall('nativeSaveDialog'),
 }));
+
+// A run on a fresh clone transforms every module on first use, with all
+// workers busy at once: a screen's first render can then take seconds, so
+// waits for it get more time than the library's one second.
+require('@testing-library/react-native').configure({ asyncUtilTimeout: 10_000 });

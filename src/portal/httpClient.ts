@@ -186,9 +186,13 @@ export function createHttpClient(
     if (closed) throw new Error('the download was cancelled');
     let bytes = 0;
     let idle: unknown = null;
+    let ended = false;
     let stalled: (error: Error) => void = () => {};
     const stall = new Promise<never>((_, reject) => (stalled = reject));
     const watch = () => {
+      // A piece reported after the hop has ended (a cancelled transfer's
+      // last chunk) arms no timer that would outlive it.
+      if (ended) return;
       if (idle !== null) timers.clearTimeout(idle);
       idle = timers.setTimeout(
         () => stalled(new Error(`no data for ${downloadIdleLimitMs / 1000} s`)),
@@ -213,6 +217,7 @@ export function createHttpClient(
       running.cancel().catch(() => {});
       throw error;
     } finally {
+      ended = true;
       if (idle !== null) timers.clearTimeout(idle);
       download = null;
     }

@@ -1,6 +1,6 @@
 import { deferred, settle } from '../testing/deferred';
 import { COOKIE_READ_SCRIPT } from './pdfDownload';
-import { type DownloadAnswer, portalHarness } from '../testing/portalFakes';
+import { type DownloadAnswer, followWebLink, portalHarness } from '../testing/portalFakes';
 
 const PAGE = 'https://kunde.portal.example/m_belege.php';
 
@@ -17,7 +17,7 @@ type Harness = Awaited<ReturnType<typeof openedPortal>>;
 
 /** Follows a link the way the web view asks, and lets the download run to its end. */
 async function follow(h: Harness, url: string) {
-  const decision = h.state._pageEvents.navigationRequest(url);
+  const decision = followWebLink(h.state._pageEvents, url);
   await settle();
   return decision;
 }

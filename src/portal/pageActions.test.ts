@@ -1,5 +1,5 @@
 import { settle } from '../testing/deferred';
-import { portalHarness } from '../testing/portalFakes';
+import { followWebLink, portalHarness } from '../testing/portalFakes';
 
 const INTRO = 'https://kunde.portal.example/m_intro.php';
 
@@ -78,7 +78,7 @@ describe('page events', () => {
     const h = await opened();
     h.log.lines.length = 0;
     const events = h.state._pageEvents;
-    expect(events.navigationRequest('https://kunde.portal.example/m_termine.php')).toBe('navigate');
+    expect(followWebLink(events, 'https://kunde.portal.example/m_termine.php')).toBe('navigate');
     events.pageStarted('https://kunde.portal.example/m_termine.php?tab=2');
     expect(h.state._lastUrl).toBe('https://kunde.portal.example/m_termine.php?tab=2');
     events.progress(40);

@@ -1,5 +1,5 @@
 import { settle } from '../testing/deferred';
-import { portalHarness } from '../testing/portalFakes';
+import { followWebLink, portalHarness } from '../testing/portalFakes';
 import { encodeFormComponent } from './signIn';
 
 const PASS = 'Pw-CANARY 7&§';
@@ -20,7 +20,7 @@ describe('trace lines', () => {
     });
     await h.open();
     h.cookies.store('kunde.portal.example', 'cart', PAGE_COOKIE);
-    h.state._pageEvents.navigationRequest('https://kunde.portal.example/a.pdf');
+    followWebLink(h.state._pageEvents, 'https://kunde.portal.example/a.pdf');
     await settle();
 
     expect(h.http.requests[0]?.body).toContain(encodeFormComponent(PASS));

@@ -54,8 +54,6 @@ export interface PortalPageEvents {
   navigationRequested(url: string): void;
   /** A navigation request for an http(s) URL, once noted. */
   webNavigation(url: string): NavigationDecision;
-  /** Both steps, for an http(s) URL. */
-  navigationRequest(url: string): NavigationDecision;
   pageStarted(url: string): void;
   pageFinished(url: string): void;
   progress(percent: number): void;
@@ -108,7 +106,6 @@ export class _WebViewPageState extends ScreenState {
     this._pageEvents = {
       navigationRequested: (url) => this._onNavigationRequested(url),
       webNavigation: (url) => this._onWebNavigationRequest(url),
-      navigationRequest: (url) => this._onNavigationRequest(url),
       pageStarted: (url) => this._onPageStarted(url),
       pageFinished: (url) => this._launch('FINISH', () => this._onPageFinished(url)),
       progress: (percent) => this._onProgress(percent),
@@ -321,11 +318,6 @@ export class _WebViewPageState extends ScreenState {
     this.trace('PDF URL erkannt: ' + url);
     this._launch('PDF', () => this._downloadPdf(url));
     return 'prevent';
-  }
-
-  _onNavigationRequest(url: string): NavigationDecision {
-    this._onNavigationRequested(url);
-    return this._onWebNavigationRequest(url);
   }
 
   _onPageStarted(url: string): void {

@@ -22,7 +22,7 @@ import type {
   WebViewPort,
 } from '../portal/ports';
 import type { PortalServices } from '../portal/portalScreen';
-import { _WebViewPageState } from '../portal/webViewPageState';
+import { _WebViewPageState, type NavigationDecision, type PortalPageEvents } from '../portal/webViewPageState';
 import type { PortalParams } from '../app/screenStack';
 import { deferred, type Deferred, settle } from './deferred';
 import { FakeSecureStore } from './fakeSecureStore';
@@ -292,6 +292,12 @@ export class FakeClock implements ClockPort {
 export const TEST_PARAMS: PortalParams = { subdomain: 'kunde', user: 'anna', pass: 'geheim' };
 
 /** A portal screen state over behaving fakes, with every fake at hand. */
+/** An http(s) link the page follows, as the link rules hand it on: noted, then decided. */
+export function followWebLink(events: PortalPageEvents, url: string): NavigationDecision {
+  events.navigationRequested(url);
+  return events.webNavigation(url);
+}
+
 export function portalHarness(params: PortalParams = TEST_PARAMS, stored: Record<string, string> = {}) {
   const secureStore = new FakeSecureStore(stored);
   const cookies = new FakeCookieStore();

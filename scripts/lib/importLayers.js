@@ -1,15 +1,11 @@
 // Which folder of src/ may import which, as `no-restricted-imports` patterns
-// on the import's text. The folders of src/ are one level deep, so every
-// import of another folder starts with "../".
-//
-//   app (composition root: deviceServices.ts; screens' shared pieces)
-//    ├─ setup ─────────────────┐
-//    ├─ portal ── pdf ─────────┤
-//    └─ platform (adapters) ───┴─ core (rules and port types)
-//
-// The screens draw three views of src/platform (the web view, the keyboard
-// sink and the gradient); every service of the device comes to them from
-// the composition root.
+// on the import's text (docs/ARCHITECTURE.md has the table). The folders of
+// src/ are one level deep, so every import of another folder starts with
+// "../". src/core is at the bottom and src/app, the composition root, at the
+// top; every service of the device is put together in src/app/deviceServices.ts
+// and reaches the screens through `AppServices`, and of src/platform the
+// screens import only the three views they draw (the web view, the keyboard
+// sink and the gradient).
 
 const pattern = (regex, message) => ({ regex, caseSensitive: true, message });
 
@@ -61,7 +57,10 @@ const sources = (glob) => [`${glob}.{js,jsx,ts,tsx}`];
 /**
  * Flat-config blocks, one per folder, that set `no-restricted-imports` for
  * the app code of src/. A later block replaces an earlier block's options
- * for the same rule, so each carries the project's other patterns too:
+ * for the same rule (eslint lib/config/flat-config-schema.js:493-497), and a
+ * pattern given as `regex` is matched against the import's text
+ * (lib/rules/no-restricted-imports.js:317-321, 759-760), so each block
+ * carries the project's other patterns too:
  * `nativeModules` everywhere but src/platform, and `colourScience` everywhere
  * but the theme derivation.
  */

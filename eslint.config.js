@@ -2,6 +2,8 @@
 const { defineConfig } = require('eslint/config');
 const expoConfig = require('eslint-config-expo/flat');
 
+const { importLayerBlocks } = require('./scripts/lib/importLayers');
+
 // Native-module packages are reached only through the thin adapters in
 // src/platform/, so that every decision above them stays testable in Jest.
 const nativeModulePackages = [
@@ -59,24 +61,15 @@ module.exports = defineConfig([
       'no-restricted-imports': ['error', { patterns: [nativeModulesOnlyInPlatform] }],
     },
   },
-  {
-    // The theme ships its colour table; the colour science that derives it
-    // is a test-time tool and would be the largest library in the bundle.
-    files: ['src/**/*.{js,jsx,ts,tsx}'],
-    ignores: ['src/platform/**', 'src/**/*.test.{ts,tsx}', 'src/app/themeDerivation.ts'],
-    rules: {
-      'no-restricted-imports': [
-        'error',
-        {
-          patterns: [
-            nativeModulesOnlyInPlatform,
-            {
-              group: ['@material/material-color-utilities', '**/themeDerivation'],
-              message: 'The app uses the colour table in src/app/theme.ts; its derivation is for the theme test.',
-            },
-          ],
-        },
-      ],
+  // The theme ships its colour table; the colour science that derives it
+  // is a test-time tool and would be the largest library in the bundle.
+  // The folders of src/ import only downwards, and only the composition
+  // root imports the adapters for services (scripts/lib/importLayers.js).
+  ...importLayerBlocks({
+    nativeModules: nativeModulesOnlyInPlatform,
+    colourScience: {
+      group: ['@material/material-color-utilities', '**/themeDerivation'],
+      message: 'The app uses the colour table in src/app/theme.ts; its derivation is for the theme test.',
     },
-  },
+  }),
 ]);

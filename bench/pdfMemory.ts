@@ -22,8 +22,7 @@ import { fileURLToPath } from 'node:url';
 
 import { PortalSession, E2EEnvironment, until } from '../e2e/support/portalSession';
 import { StandInDownloader, type StandInNetwork } from '../e2e/support/standInNetwork';
-import type { FileDownloader, NativeDownload } from '../src/portal/httpClient';
-import type { RequestHeaders } from '../src/portal/ports';
+import type { FileDownloader, NativeDownload, RequestHeaders } from '../src/core/ports';
 import { mebibytes, printSummary, printTable } from './report';
 
 const FILE_BYTES = 100 * 1024 * 1024;

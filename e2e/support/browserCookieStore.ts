@@ -1,6 +1,6 @@
 import type { BrowserContext } from 'playwright-core';
 
-import type { NativeCookieStore } from '../../src/portal/cookieStore';
+import type { NativeCookieStore } from '../../src/core/ports';
 
 /**
  * The browser context's cookie jar in the shape of the phone's cookie store:

@@ -1,6 +1,6 @@
 import type { BrowserContext, CDPSession, Frame, Page, Request, Route } from 'playwright-core';
 
-import type { WebViewHandle } from '../../src/portal/webViewBridge';
+import type { WebViewHandle } from '../../src/core/ports';
 import type { WebViewEventHandlers } from '../../src/portal/webViewEvents';
 
 const NATIVE_BINDING = '__velkNativeBridge';

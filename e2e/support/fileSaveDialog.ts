@@ -3,7 +3,7 @@ import { statSync } from 'node:fs';
 import path from 'node:path';
 import { fileURLToPath, pathToFileURL } from 'node:url';
 
-import type { FileSizes, NativeSaveDialog } from '../../src/pdf/saveDialog';
+import type { FileSizes, NativeSaveDialog } from '../../src/core/ports';
 
 /**
  * What the user does in the dialog: choose a folder, or cancel. With the

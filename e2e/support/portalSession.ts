@@ -5,16 +5,12 @@ import path from 'node:path';
 
 import type { Browser, BrowserContext, Page } from 'playwright-core';
 
+import type { FileDownloader } from '../../src/core/ports';
 import { createSettingsStore } from '../../src/core/settingsStore';
 import type { Trace } from '../../src/core/trace';
 import { createSaveDialogPort } from '../../src/pdf/saveDialog';
 import { createCookieStore } from '../../src/portal/cookieStore';
-import {
-  createHttpClient,
-  DOWNLOAD_IDLE_LIMIT_MS,
-  type FileDownloader,
-  LOGIN_TIME_LIMIT_MS,
-} from '../../src/portal/httpClient';
+import { createHttpClient, DOWNLOAD_IDLE_LIMIT_MS, LOGIN_TIME_LIMIT_MS } from '../../src/portal/httpClient';
 import { createPortalScreen, type PortalScreen } from '../../src/portal/portalScreen';
 import { SnackQueue } from '../../src/portal/snackQueue';
 import { webViewEventHandlers } from '../../src/portal/webViewEvents';

@@ -2,8 +2,7 @@ import https from 'node:https';
 import type { ClientRequest } from 'node:http';
 import type { LookupFunction } from 'node:net';
 
-import type { FetchLike, FileDownloader, NativeDownload } from '../../src/portal/httpClient';
-import type { RequestHeaders } from '../../src/portal/ports';
+import type { FetchLike, FileDownloader, NativeDownload, RequestHeaders } from '../../src/core/ports';
 import { createNodeFileDownloader } from '../../src/testing/nodeFileDownloader';
 import { createNodeFetch } from '../../src/testing/nodeHttpFetch';
 import { FOREIGN_HOST, PORTAL_SUFFIX } from './portalStandIn';

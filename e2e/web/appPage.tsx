@@ -13,11 +13,11 @@ import { SafeAreaProvider } from 'react-native-safe-area-context';
 
 import { PaperIcon } from '../../src/app/MaterialSymbol';
 import { navigationTheme } from '../../src/app/navigationTheme';
-import type { RootStackParamList } from '../../src/app/screenStack';
 import type { AppServices } from '../../src/app/services';
 import { ServicesContext } from '../../src/app/services';
 import { StartupPage } from '../../src/app/StartupPage';
 import { theme } from '../../src/app/theme';
+import type { RootStackParamList } from '../../src/core/screenStack';
 import { createSettingsStore } from '../../src/core/settingsStore';
 import type { PortalServices } from '../../src/portal/portalScreen';
 import { PortalSnackBar } from '../../src/portal/PortalSnackBar';

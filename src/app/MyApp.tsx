@@ -4,18 +4,13 @@ import { StatusBar } from 'react-native';
 import { PaperProvider } from 'react-native-paper';
 import { initialWindowMetrics, SafeAreaProvider } from 'react-native-safe-area-context';
 
-import { createSettingsStore } from '../core/settingsStore';
-import { trace } from '../core/trace';
-import { cacheFolder } from '../platform/fileSystem';
-import { secureStore } from '../platform/secureStore';
-import { createPlatformPortalServices } from '../portal/platformPortalServices';
+import type { RootStackParamList } from '../core/screenStack';
 import { PortalSnackBar } from '../portal/PortalSnackBar';
-import { SnackQueue } from '../portal/snackQueue';
 import { WebViewPage } from '../portal/WebViewPage';
 import { SetupPage } from '../setup/SetupPage';
+import { createDeviceServices } from './deviceServices';
 import { PaperIcon } from './MaterialSymbol';
 import { navigationTheme } from './navigationTheme';
-import type { RootStackParamList } from './screenStack';
 import { type AppServices, ServicesContext } from './services';
 import { StartupPage } from './StartupPage';
 import { theme } from './theme';
@@ -60,12 +55,6 @@ export function AppShell({
 let services: AppServices | undefined;
 
 export function MyApp() {
-  services ??= {
-    settingsStore: createSettingsStore(secureStore),
-    trace,
-    portal: createPlatformPortalServices(),
-    messages: new SnackQueue(),
-    cacheFolder,
-  };
+  services ??= createDeviceServices();
   return <AppShell services={services} />;
 }

@@ -2,10 +2,11 @@ import type { NativeStackScreenProps } from '@react-navigation/native-stack';
 import { StyleSheet, View } from 'react-native';
 import { ActivityIndicator } from 'react-native-paper';
 
+import { type FolderPort, removeLeftoverDownloads } from '../core/downloadTempFiles';
+import type { RootStackParamList, ScreenStack } from '../core/screenStack';
 import type { SettingsStore } from '../core/settingsStore';
 import { describeError, type Trace } from '../core/trace';
-import { type FolderPort, removeLeftoverDownloads } from '../pdf/downloadTempFiles';
-import { type RootStackParamList, type ScreenStack, screenStackFor } from './screenStack';
+import { screenStackFor } from './screenStack';
 import { ScreenState, useScreenState } from './screenState';
 import { useServices } from './services';
 import { theme } from './theme';

@@ -1,8 +1,8 @@
 import { createContext, useContext } from 'react';
 
+import type { FolderPort } from '../core/downloadTempFiles';
 import type { SettingsStore } from '../core/settingsStore';
 import type { Trace } from '../core/trace';
-import type { FolderPort } from '../pdf/downloadTempFiles';
 import type { PortalServices } from '../portal/portalScreen';
 import type { SnackQueue } from '../portal/snackQueue';
 

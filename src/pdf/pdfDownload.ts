@@ -1,6 +1,6 @@
 import { pageScript } from '../core/pageScript';
 import { DOWNLOAD_USER_AGENT } from '../core/portalAddresses';
-import type { FileTypeFilter, RequestHeaders } from '../portal/ports';
+import type { FileTypeFilter, RequestHeaders } from '../core/ports';
 
 export const PDF_MESSAGES = {
   alreadyRunning: 'PDF-Download läuft bereits',

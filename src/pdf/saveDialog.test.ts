@@ -1,5 +1,6 @@
+import type { FileSizes, NativeSaveDialog } from '../core/ports';
 import { PDF_FILE_FILTER } from './pdfDownload';
-import { createSaveDialogPort, type FileSizes, type NativeSaveDialog } from './saveDialog';
+import { createSaveDialogPort } from './saveDialog';
 
 class CodedError extends Error {
   constructor(readonly code: string) {

@@ -1,20 +1,4 @@
-import type { SaveDialogPort } from '../portal/ports';
-
-/** The platform's "save as" dialog, which copies the file to the place chosen. */
-export interface NativeSaveDialog {
-  save(
-    sourceUri: string,
-    fileName: string,
-    mimeType: string,
-  ): Promise<readonly { uri: string; error: string | null }[]>;
-  isCancel(error: unknown): boolean;
-}
-
-/** The sizes of files as the platform's storage reports them, for the download's file and the saved document. */
-export interface FileSizes {
-  /** The size in bytes; null when the file is missing or its size cannot be read. */
-  sizeOf(uri: string): number | null;
-}
+import type { FileSizes, NativeSaveDialog, SaveDialogPort } from '../core/ports';
 
 const METADATA_ERROR = 'Could not read file metadata';
 const EMPTY_SOURCE = 'No data was copied to the destination file';

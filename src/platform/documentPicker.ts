@@ -1,6 +1,6 @@
 import { errorCodes, isErrorWithCode, saveDocuments } from '@react-native-documents/picker';
 
-import type { NativeSaveDialog } from '../pdf/saveDialog';
+import type { NativeSaveDialog } from '../core/ports';
 
 // Android's create-document dialog; the library copies the file itself.
 export const nativeSaveDialog: NativeSaveDialog = {

@@ -1,7 +1,7 @@
 import { File, Paths } from 'expo-file-system';
 
-import type { FolderPort } from '../pdf/downloadTempFiles';
-import type { FileSizes } from '../pdf/saveDialog';
+import type { FolderPort } from '../core/downloadTempFiles';
+import type { FileSizes } from '../core/ports';
 
 /**
  * The app's cache folder (Paths.ts:10-12), where the downloader names its

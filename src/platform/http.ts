@@ -1,9 +1,9 @@
 import { fetch as expoFetch } from 'expo/fetch';
 import { File, FileMode, Paths } from 'expo-file-system';
 
+import { downloadTempFileName } from '../core/downloadTempFiles';
 import { reachOf } from '../core/networkUrls';
-import { downloadTempFileName } from '../pdf/downloadTempFiles';
-import type { FetchLike, FileDownloader } from '../portal/httpClient';
+import type { FetchLike, FileDownloader } from '../core/ports';
 
 /** The URL as checked, or a failure for one that Expo's fetch would read from the app's own files. */
 function networkOnly(url: string): string {

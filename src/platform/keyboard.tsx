@@ -1,7 +1,7 @@
 import { forwardRef, useImperativeHandle, useRef } from 'react';
 import { StyleSheet, TextInput } from 'react-native';
 
-import type { KeyboardControl } from '../portal/portalScreen';
+import type { KeyboardControl } from '../core/ports';
 
 /**
  * An input nobody sees. Focusing it takes Android's input focus away from the

@@ -11,7 +11,7 @@ import { WebView, type WebViewProps } from 'react-native-webview';
 // The library's own module path: a second path would register "RNCWebView" twice.
 import RNCWebView, { Commands } from 'react-native-webview/src/RNCWebViewNativeComponent';
 
-import type { WebViewHandle } from '../portal/webViewBridge';
+import type { WebViewHandle } from '../core/ports';
 
 type HostView = ComponentRef<typeof RNCWebView>;
 

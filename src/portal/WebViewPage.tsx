@@ -3,15 +3,16 @@ import { useCallback, useEffect, useRef, useState } from 'react';
 import { StyleSheet, View } from 'react-native';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
-import { screenStackFor, type RootStackParamList } from '../app/screenStack';
+import { screenStackFor } from '../app/screenStack';
 import { useScreenState } from '../app/screenState';
 import { useServices } from '../app/services';
 import { useKeyboardHeight } from '../app/useKeyboardHeight';
+import type { WebViewHandle } from '../core/ports';
+import type { RootStackParamList } from '../core/screenStack';
 import { SoftKeyboardSink } from '../platform/keyboard';
 import { PlatformWebView } from '../platform/webView';
 import { createPortalScreen } from './portalScreen';
 import { VelkAppBar } from './VelkAppBar';
-import type { WebViewHandle } from './webViewBridge';
 import { webViewEventHandlers } from './webViewEvents';
 
 // Everything the library would do on its own is decided by the app instead:

@@ -1,4 +1,5 @@
-import { createCookieStore, type NativeCookieStore } from './cookieStore';
+import type { NativeCookieStore } from '../core/ports';
+import { createCookieStore } from './cookieStore';
 
 /**
  * Android's cookie store as far as the app relies on it: a cookie text set

@@ -1,14 +1,5 @@
+import type { NativeCookieStore } from '../core/ports';
 import type { CookieStorePort } from './ports';
-
-/**
- * The platform's cookie store as far as the app uses it. `setCookie` stores a
- * raw cookie text for a URL, as a response from that URL would, and resolves
- * to whether the store took it.
- */
-export interface NativeCookieStore {
-  removeAll(): Promise<unknown>;
-  setCookie(url: string, cookieText: string): Promise<boolean>;
-}
 
 /**
  * Where a cookie handed over for a bare domain goes. The store wants a URL,

@@ -4,12 +4,12 @@ import type { AddressInfo } from 'node:net';
 import os from 'node:os';
 import path from 'node:path';
 
+import type { FileDownloader, HopResponse, NativeDownload, RequestHeaders } from '../core/ports';
 import { type Deferred, deferred } from '../testing/deferred';
 import { ManualTimers } from '../testing/manualTimers';
 import { createNodeFileDownloader } from '../testing/nodeFileDownloader';
 import { nodeHttpFetch } from '../testing/nodeHttpFetch';
-import { createHttpClient, type FileDownloader, type HopResponse, type NativeDownload } from './httpClient';
-import type { RequestHeaders } from './ports';
+import { createHttpClient } from './httpClient';
 import { LOGIN_HEADERS } from './signIn';
 
 interface Seen {

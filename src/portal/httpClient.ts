@@ -3,59 +3,18 @@ import { URL } from 'whatwg-url-minimum';
 import { mergeResponseHeaders } from '../core/httpHeaders';
 import { reachOf } from '../core/networkUrls';
 import { isPortalUrl } from '../core/portalAddresses';
+import type {
+  FetchLike,
+  FetchResponseLike,
+  FileDownloader,
+  HopResponse,
+  NativeDownload,
+  RequestHeaders,
+  TempFile,
+} from '../core/ports';
 import { trim } from '../core/text';
 import { globalTimers, type Timers } from '../core/timers';
-import type { DownloadResponse, HttpClient, HttpResponse, RequestHeaders, TempFile } from './ports';
-
-/** The part of a fetch response the login reads. */
-export interface FetchResponseLike {
-  readonly status: number;
-  readonly headers: Iterable<[string, string]>;
-  arrayBuffer(): Promise<ArrayBuffer>;
-}
-
-export interface FetchInit {
-  method: 'POST';
-  headers: [string, string][];
-  body: string;
-  redirect: 'manual';
-  credentials: 'omit';
-  signal: AbortSignal;
-}
-
-export type FetchLike = (url: string, init: FetchInit) => Promise<FetchResponseLike>;
-
-/** One answer of a download request; its body is in the file by then. */
-export interface HopResponse {
-  readonly status: number;
-  /** The header lines, in the server's pairs where the client keeps them (see `headerPairs`). */
-  readonly headers: Iterable<[string, string]>;
-}
-
-/** One download request under way. */
-export interface NativeDownload {
-  /**
-   * Settles once the body is in the file. A cancelled request may resolve
-   * null or undefined or reject, depending on the client: the HTTP client
-   * takes any of them, after its own cancel, as the cancel.
-   */
-  readonly result: Promise<HopResponse | null | undefined>;
-  cancel(): Promise<void>;
-}
-
-/** Downloads into files, a body never held whole in JS. */
-export interface FileDownloader {
-  newTempFileUri(): string;
-  /**
-   * One GET of `url` with exactly these headers and no cookies of the
-   * client's own. It follows no redirect: a redirect is the answer. The body
-   * replaces whatever the file held; `written` hears of each piece once it
-   * is in the file, with its length in bytes.
-   */
-  start(url: string, headers: RequestHeaders, fileUri: string, written: (bytes: number) => void): NativeDownload;
-  /** Removes a file; one that is already gone is no failure. */
-  deleteFile(uri: string): Promise<void>;
-}
+import type { DownloadResponse, HttpClient, HttpResponse } from './ports';
 
 export const MAX_REDIRECTS = 5;
 

@@ -1,8 +1,9 @@
-import type { PortalParams, ScreenStack } from '../app/screenStack';
+import type { KeyboardControl, SaveDialogPort } from '../core/ports';
+import type { PortalParams, ScreenStack } from '../core/screenStack';
 import type { SettingsStore } from '../core/settingsStore';
 import { describeError, type Trace } from '../core/trace';
 import type { NavigationRoutes } from './navigationRules';
-import type { ClockPort, CookieStorePort, HttpClient, PortalPorts, SaveDialogPort } from './ports';
+import type { ClockPort, CookieStorePort, HttpClient, PortalPorts } from './ports';
 import type { SnackQueue, SnackSender } from './snackQueue';
 import { createNonce, type RandomBytes, WebViewBridge } from './webViewBridge';
 import { _WebViewPageState } from './webViewPageState';
@@ -26,12 +27,6 @@ export interface PortalScreenContext {
   screenStack: Pick<ScreenStack, 'pushSetup' | 'maybePop'>;
   /** The app's message bar, which shows the screen's messages on whichever screen is on top. */
   messages: SnackQueue;
-}
-
-/** The screen's one soft-keyboard control, which lives in its view tree. */
-export interface KeyboardControl {
-  /** Hides the soft keyboard, also one that an input inside the web view opened. */
-  hide(): void;
 }
 
 /**

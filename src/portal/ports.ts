@@ -1,4 +1,5 @@
-import type { ScreenStack } from '../app/screenStack';
+import type { RequestHeaders, SaveDialogPort, TempFile } from '../core/ports';
+import type { ScreenStack } from '../core/screenStack';
 import type { SettingsStore } from '../core/settingsStore';
 import type { PageScript } from '../core/pageScript';
 import type { Trace } from '../core/trace';
@@ -40,18 +41,9 @@ export interface HttpResponse {
   headers: ResponseHeaders;
 }
 
-/** A downloaded body, kept in a temporary file so that it never passes through JS memory. */
-export interface TempFile {
-  readonly uri: string;
-  /** Removes the file; a file already gone is no failure. */
-  discard(): Promise<void>;
-}
-
 export interface DownloadResponse extends HttpResponse {
   body: TempFile;
 }
-
-export type RequestHeaders = readonly (readonly [name: string, value: string])[];
 
 /**
  * One HTTP client for one request. It adds no cookies of its own and keeps
@@ -68,28 +60,6 @@ export interface HttpClient {
    */
   download(url: string, headers: RequestHeaders): Promise<DownloadResponse>;
   close(): void;
-}
-
-export interface FileTypeFilter {
-  label: string;
-  extension: string;
-  mimeType: string;
-}
-
-/** A file the dialog has written, with what the platform noted beside it. */
-export interface SavedFile {
-  uri: string;
-  /** Set when the file was written but something around it failed (its metadata, say). */
-  warning: string | null;
-}
-
-export interface SaveDialogPort {
-  /**
-   * Lets the user choose where to save a copy of `file` under the suggested
-   * name, and writes it there. Resolves to the file written, or null when
-   * the user cancelled; a file that could not be written is a failure.
-   */
-  saveAs(file: TempFile, suggestedName: string, filter: FileTypeFilter): Promise<SavedFile | null>;
 }
 
 export interface KeyboardPort {

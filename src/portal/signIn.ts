@@ -1,5 +1,5 @@
 import { LOGIN_SOURCE_TAG } from '../core/portalAddresses';
-import type { RequestHeaders } from './ports';
+import type { RequestHeaders } from '../core/ports';
 
 export const LOGIN_HEADERS: RequestHeaders = [
   ['Content-Type', 'application/x-www-form-urlencoded'],

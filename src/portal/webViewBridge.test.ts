@@ -2,10 +2,11 @@ import { randomBytes } from 'node:crypto';
 import vm from 'node:vm';
 
 import { pageScript } from '../core/pageScript';
+import type { WebViewHandle } from '../core/ports';
 import { COOKIE_READ_SCRIPT } from '../pdf/pdfDownload';
 import { PAGE_TEXTS_PROBE, pathsShowing } from '../testing/pageTexts';
 import { FOCUS_REPORTER_SCRIPT } from './focusReporter';
-import { createNonce, type WebViewHandle, WebViewBridge } from './webViewBridge';
+import { createNonce, WebViewBridge } from './webViewBridge';
 
 const script = pageScript;
 

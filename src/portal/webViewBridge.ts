@@ -1,14 +1,7 @@
 import type { PageScript } from '../core/pageScript';
+import type { WebViewHandle } from '../core/ports';
 import { globalTimers, type Timers } from '../core/timers';
 import type { WebViewPort } from './ports';
-
-/** The commands the embedded web view takes; none of them answers. */
-export interface WebViewHandle {
-  loadUrl(url: string): void;
-  reload(): void;
-  goBack(): void;
-  injectJavaScript(script: string): void;
-}
 
 /** How long a script in the page may take to answer. */
 export const EVAL_TIME_LIMIT_MS = 10_000;

@@ -1,3 +1,4 @@
+import type { WebViewHandle } from '../core/ports';
 import { createSettingsStore } from '../core/settingsStore';
 import { settle } from '../testing/deferred';
 import { FakeSecureStore } from '../testing/fakeSecureStore';
@@ -6,7 +7,6 @@ import { FakePortalServices, TEST_PARAMS } from '../testing/portalFakes';
 import { RecordingScreenStack, TraceLog } from '../testing/recorders';
 import { createPortalScreen } from './portalScreen';
 import { SnackQueue } from './snackQueue';
-import type { WebViewHandle } from './webViewBridge';
 import { webViewEventHandlers } from './webViewEvents';
 
 const BASE = 'https://kunde.portal.example';

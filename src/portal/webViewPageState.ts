@@ -1,4 +1,3 @@
-import type { PortalParams } from '../app/screenStack';
 import { ScreenState } from '../app/screenState';
 import {
   _buildCookieHeader,
@@ -14,6 +13,8 @@ import {
   portalAddressesFor,
   portalDomainSuffix,
 } from '../core/portalAddresses';
+import type { TempFile } from '../core/ports';
+import type { PortalParams } from '../core/screenStack';
 import type { SettingsStore } from '../core/settingsStore';
 import { trim } from '../core/text';
 import { describeError } from '../core/trace';
@@ -25,7 +26,7 @@ import {
   _sanitizeFilename,
 } from '../pdf/pdfRules';
 import { FOCUS_REPORTER_SCRIPT, KEYBOARD_HIDE_INTERVAL_MS } from './focusReporter';
-import type { CookieStorePort, PortalPorts, TempFile, WebViewPort } from './ports';
+import type { CookieStorePort, PortalPorts, WebViewPort } from './ports';
 import {
   cookieTextFor,
   encodeFormComponent,

@@ -2,13 +2,14 @@ import type { NativeStackScreenProps } from '@react-navigation/native-stack';
 import { ScrollView, StyleSheet, View } from 'react-native';
 import { Button, Text, TextInput } from 'react-native-paper';
 
-import { type RootStackParamList, type ScreenStack, screenStackFor } from '../app/screenStack';
+import { screenStackFor } from '../app/screenStack';
 import { ScreenState, useScreenState } from '../app/screenState';
 import { useServices } from '../app/services';
 import { TextField } from '../app/TextField';
 import { TextFieldController } from '../app/textFieldController';
 import { useKeyboardHeight } from '../app/useKeyboardHeight';
 import { isValidSubdomain, VERSION_LABEL } from '../core/portalAddresses';
+import type { RootStackParamList, ScreenStack } from '../core/screenStack';
 import type { SettingsKey, SettingsStore } from '../core/settingsStore';
 import { trim } from '../core/text';
 import { describeError, type Trace } from '../core/trace';

@@ -1,4 +1,4 @@
-import type { FolderEntry, FolderPort } from '../pdf/downloadTempFiles';
+import type { FolderEntry, FolderPort } from '../core/downloadTempFiles';
 
 /**
  * One folder in memory, listed the way expo-file-system's `Directory.list()`

@@ -2,8 +2,8 @@ import { forwardRef, useEffect, useImperativeHandle, useState } from 'react';
 import { View } from 'react-native';
 import vm from 'node:vm';
 
+import type { WebViewHandle } from '../core/ports';
 import type { PlatformWebViewProps } from '../platform/webView';
-import type { WebViewHandle } from '../portal/webViewBridge';
 
 interface FakeElement {
   tagName: string;

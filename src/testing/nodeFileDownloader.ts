@@ -3,7 +3,7 @@ import type { ClientRequest } from 'node:http';
 import path from 'node:path';
 import { fileURLToPath, pathToFileURL } from 'node:url';
 
-import type { FileDownloader, HopResponse } from '../portal/httpClient';
+import type { FileDownloader, HopResponse } from '../core/ports';
 import { checkOkHttpHeaders, expoLocalFile } from './expoFetchRules';
 import type { OpenNodeRequest } from './nodeHttpFetch';
 

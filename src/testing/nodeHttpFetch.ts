@@ -1,6 +1,6 @@
 import http, { type ClientRequest } from 'node:http';
 
-import type { FetchInit, FetchLike, FetchResponseLike } from '../portal/httpClient';
+import type { FetchInit, FetchLike, FetchResponseLike } from '../core/ports';
 import { checkOkHttpHeaders, expoLocalFile } from './expoFetchRules';
 
 /** Starts one request; the caller chooses the transport, host and trust. */

@@ -3,27 +3,23 @@ import { randomBytes } from 'node:crypto';
 import { URL } from 'whatwg-url-minimum';
 
 import type { PageScript } from '../core/pageScript';
+import type { FileTypeFilter, RequestHeaders, SavedFile, SaveDialogPort, TempFile } from '../core/ports';
+import type { PortalParams } from '../core/screenStack';
 import { createSettingsStore } from '../core/settingsStore';
 import { COOKIE_READ_SCRIPT } from '../pdf/pdfDownload';
 import type {
   ClockPort,
   CookieStorePort,
   DownloadResponse,
-  FileTypeFilter,
   HttpClient,
   HttpResponse,
   KeyboardPort,
   PortalPorts,
-  RequestHeaders,
-  SaveDialogPort,
-  SavedFile,
   SnackBarPort,
-  TempFile,
   WebViewPort,
 } from '../portal/ports';
 import type { PortalServices } from '../portal/portalScreen';
 import { _WebViewPageState, type NavigationDecision, type PortalPageEvents } from '../portal/webViewPageState';
-import type { PortalParams } from '../app/screenStack';
 import { deferred, type Deferred, settle } from './deferred';
 import { FakeSecureStore } from './fakeSecureStore';
 import { RecordingScreenStack, TraceLog } from './recorders';

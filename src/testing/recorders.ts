@@ -1,4 +1,4 @@
-import type { PortalParams, ScreenStack } from '../app/screenStack';
+import type { PortalParams, ScreenStack } from '../core/screenStack';
 
 /** A screen stack that records the changes asked of it. */
 export class RecordingScreenStack implements ScreenStack {

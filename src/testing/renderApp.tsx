@@ -2,7 +2,7 @@ import { createNavigationContainerRef } from '@react-navigation/native';
 import { render } from '@testing-library/react-native';
 
 import { AppShell } from '../app/MyApp';
-import type { RootStackParamList } from '../app/screenStack';
+import type { RootStackParamList } from '../core/screenStack';
 import { createSettingsStore } from '../core/settingsStore';
 import { SnackQueue } from '../portal/snackQueue';
 import { FakeFolder } from './fakeFolder';

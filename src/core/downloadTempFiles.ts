@@ -1,4 +1,4 @@
-import { describeError, type Trace } from '../core/trace';
+import { describeError, type Trace } from './trace';
 
 // The downloader keeps each body in the cache folder until the save dialog is
 // done with it, under a name of this shape; a process that dies while the

@@ -1,3 +1,4 @@
+/* eslint-disable @typescript-eslint/no-require-imports -- Paper's files are loaded by the paths the mapping names */
 import { parseSync, transformSync, types } from '@babel/core';
 import { mkdirSync, mkdtempSync, readdirSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';

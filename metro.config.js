@@ -7,6 +7,8 @@
 const { createHash } = require('node:crypto');
 const { getDefaultConfig } = require('expo/metro-config');
 
+const paperMappings = require('./scripts/lib/paperMappings');
+
 /** @param {NodeJS.ProcessEnv} env */
 function publicEnvironmentKey(env) {
   const entries = Object.keys(env)
@@ -17,6 +19,13 @@ function publicEnvironmentKey(env) {
 }
 
 const config = getDefaultConfig(__dirname);
-config.cacheVersion = `${config.cacheVersion ?? ''}+public-env-${publicEnvironmentKey(process.env)}`;
+// The same holds for the mapping that sends each Paper import to its own
+// file (babel.config.js): it comes from the installed Paper, not from the
+// files Metro hashes, and an upgrade must not leave old paths in the cache.
+config.cacheVersion = [
+  config.cacheVersion ?? '',
+  `public-env-${publicEnvironmentKey(process.env)}`,
+  `paper-${paperMappings.digest}`,
+].join('+');
 
 module.exports = config;

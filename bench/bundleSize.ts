@@ -167,6 +167,57 @@ function packageOf(file: string): string {
   return '(this app)';
 }
 
+/** The folder of the installed package a bundled file belongs to, such as node_modules/a/node_modules/b. */
+function packageRoot(file: string): string | undefined {
+  const parts = file.split('/');
+  const last = parts.lastIndexOf('node_modules');
+  if (last < 0) return undefined;
+  const scoped = parts[last + 1]?.startsWith('@') ?? false;
+  return parts.slice(0, last + (scoped ? 3 : 2)).join('/');
+}
+
+function installedVersion(root: string): string {
+  const manifest = path.join(path.isAbsolute(root) ? root : path.join(projectRoot, root), 'package.json');
+  return (JSON.parse(fs.readFileSync(manifest, 'utf8')) as { version: string }).version;
+}
+
+// Paper's index pulls in every component; the babel config sends each
+// import to its own file instead. These rows show whether that held.
+const paperEntry = 'node_modules/react-native-paper/src/index.tsx';
+// Paper asks for color 3 and React Navigation for color 4; package.json's
+// overrides leave one copy of each of these, which these rows count.
+const colorPackages = ['color', 'color-convert', 'color-name', 'color-string'];
+
+function paperRow(bySource: ReadonlyMap<string, number>, jsBytes: number): Cell[] {
+  const files = [...bySource].filter(([file]) => packageOf(file) === 'react-native-paper');
+  const bytes = files.reduce((sum, [, size]) => sum + size, 0);
+  const whole = bySource.has(paperEntry) ? 'its index, so all of it' : 'per component, not its index';
+  return [
+    'paper',
+    `react-native-paper ${readVersion('react-native-paper')}: ${files.length} files, ${whole}`,
+    bytes,
+    kibibytes(bytes),
+    percent(bytes, jsBytes),
+  ];
+}
+
+function colorCopiesRow(bySource: ReadonlyMap<string, number>, jsBytes: number): Cell[] {
+  const copies = new Map<string, Set<string>>(colorPackages.map((name) => [name, new Set()]));
+  let bytes = 0;
+  for (const [file, size] of bySource) {
+    const copiesOf = copies.get(packageOf(file));
+    const root = packageRoot(file);
+    if (copiesOf === undefined || root === undefined) continue;
+    copiesOf.add(root);
+    bytes += size;
+  }
+  const named = [...copies].map(([name, roots]) => {
+    const versions = [...roots].map(installedVersion).sort();
+    return `${name} ×${roots.size}${versions.length > 0 ? ` (${versions.join(', ')})` : ''}`;
+  });
+  return ['colour', `copies: ${named.join(', ')}`, bytes, kibibytes(bytes), percent(bytes, jsBytes)];
+}
+
 function largest(sizes: ReadonlyMap<string, number>): [string, number][] {
   return [...sizes].sort((a, b) => b[1] - a[1] || a[0].localeCompare(b[0])).slice(0, shownEntries);
 }
@@ -219,6 +270,8 @@ function run(workDir: string): void {
     ['app', 'app bundle (.hbc)', appBytes, mebibytes(appBytes), ''],
     ['blank', `blank Expo ${readVersion('expo')} app (.hbc)`, blankBytes, mebibytes(blankBytes), ''],
     ['ratio', 'app / blank', '', ratio.toFixed(2), ''],
+    paperRow(bySource, jsBytes),
+    colorCopiesRow(bySource, jsBytes),
     ...largest(bySource).map(([file, bytes], index): Cell[] => [
       `module ${index + 1}`,
       file,

@@ -34,3 +34,7 @@ jest.mock('./src/platform/documentPicker', () => ({
 // workers busy at once: a screen's first render can then take seconds, so
 // waits for it get more time than the library's one second.
 require('@testing-library/react-native').configure({ asyncUtilTimeout: 10_000 });
+
+// The Android release check parses Kotlin with tree-sitter, whose native
+// classes outlive a test file's module registry.
+require('./scripts/lib/treeSitterInJest');

@@ -2,17 +2,23 @@ import { ConfigError, type ExpoConfig } from 'expo/config';
 import { type ConfigPlugin, withAndroidManifest } from 'expo/config-plugins';
 
 import { withOkHttpWithoutDiskCache } from './plugins/okHttpWithoutDiskCache';
-import { PortalDomainSuffixError, resolvePortalDomainSuffix } from './src/core/portalDomainSuffix';
+import {
+  notePlaceholderOnce,
+  PortalDomainSuffixError,
+  resolvePortalDomainSuffix,
+} from './src/core/portalDomainSuffix';
 
 // The app would refuse to start with a bad suffix; checking it here already
 // stops every bundle, prebuild and cloud build that would carry it. A build
 // profile that sets PORTAL_DOMAIN_SUFFIX_REQUIRED (eas.json: production) also
 // stops without one, so that no store build ships the placeholder domain.
-// Expo CLI prints a ConfigError as one line without a stack trace.
+// Expo CLI prints a ConfigError as one line without a stack trace. A build
+// that may take the placeholder says so, since it reaches no portal.
 try {
-  resolvePortalDomainSuffix(process.env.EXPO_PUBLIC_PORTAL_DOMAIN_SUFFIX, {
+  const suffix = resolvePortalDomainSuffix(process.env.EXPO_PUBLIC_PORTAL_DOMAIN_SUFFIX, {
     required: process.env.PORTAL_DOMAIN_SUFFIX_REQUIRED === 'true',
   });
+  notePlaceholderOnce(suffix, process.env, (text) => process.stderr.write(text));
 } catch (error) {
   if (error instanceof PortalDomainSuffixError) throw new ConfigError(error.message, 'INVALID_CONFIG');
   throw error;

@@ -10,6 +10,7 @@ import path from 'node:path';
 
 import { trace } from '../src/core/trace';
 import { AppScreens, PHONE_VIEWPORT } from './support/appScreens';
+import { ChromiumNotFoundError } from './support/findChromium';
 import { E2EEnvironment, PortalSession, until } from './support/portalSession';
 
 const ROOT = path.resolve(__dirname, '..');
@@ -130,7 +131,8 @@ async function demo(): Promise<void> {
 demo().then(
   () => process.exit(0),
   (error: unknown) => {
-    console.error(error);
+    // A missing Chromium is a setup step, not a fault: its one line says what to do.
+    console.error(error instanceof ChromiumNotFoundError ? error.message : error);
     process.exit(1);
   },
 );

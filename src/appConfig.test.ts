@@ -15,26 +15,52 @@ const BUILD_ENV = [
   'EAS_PROJECT_ID',
   'EAS_BUILD_PROJECT_ID',
 ] as const;
+/** Set by the first evaluation of a command, inherited by the processes it starts. */
+const PLACEHOLDER_NOTED = 'PORTAL_DOMAIN_SUFFIX_PLACEHOLDER_NOTED';
+
+const PLACEHOLDER_LINE =
+  'This build uses the placeholder portal domain ".portal.example", which reaches no portal: ' +
+  "set EXPO_PUBLIC_PORTAL_DOMAIN_SUFFIX to a dot and the portal's domain name, which the portal's operator gives.\n";
+
+function expoConfigCli(env: NodeJS.ProcessEnv) {
+  const childEnv: NodeJS.ProcessEnv = { ...env, EXPO_OFFLINE: '1', NO_COLOR: '1' };
+  delete childEnv.EXPO_DEBUG;
+  return spawnSync(process.execPath, [require.resolve('expo/bin/cli'), 'config', '--json', '--type', 'public'], {
+    cwd: projectRoot,
+    encoding: 'utf8',
+    env: childEnv,
+  });
+}
 
 type BuildProfile = { env?: Record<string, string> };
 const easBuildProfiles = (
   JSON.parse(readFileSync(path.join(projectRoot, 'eas.json'), 'utf8')) as { build: Record<string, BuildProfile> }
 ).build;
 
-function loadConfig(env: Partial<Record<(typeof BUILD_ENV)[number], string>> = {}): ExpoConfig {
+/** Evaluates app.config.ts afresh; what it writes to stderr goes into `stderr`. */
+function loadConfig(env: Partial<Record<(typeof BUILD_ENV)[number], string>> = {}, stderr: string[] = []): ExpoConfig {
   for (const name of BUILD_ENV) {
     if (env[name] === undefined) delete process.env[name];
     else process.env[name] = env[name];
   }
   let config: ExpoConfig | undefined;
-  jest.isolateModules(() => {
-    config = (require('../app.config') as { default: ExpoConfig }).default;
-  });
+  const write = process.stderr.write;
+  process.stderr.write = ((chunk: string | Uint8Array) => stderr.push(String(chunk)) > 0) as typeof write;
+  try {
+    jest.isolateModules(() => {
+      config = (require('../app.config') as { default: ExpoConfig }).default;
+    });
+  } finally {
+    process.stderr.write = write;
+  }
   return config!;
 }
 
 describe('app config', () => {
-  restoreEnvAfterEach(BUILD_ENV);
+  restoreEnvAfterEach([...BUILD_ENV, PLACEHOLDER_NOTED]);
+  beforeEach(() => {
+    delete process.env[PLACEHOLDER_NOTED];
+  });
 
   it('refuses a portal domain suffix that the app would refuse at start, as a config error', () => {
     expect(() => loadConfig({ EXPO_PUBLIC_PORTAL_DOMAIN_SUFFIX: 'portal.test' })).toThrow(
@@ -79,6 +105,37 @@ describe('app config', () => {
       `velk_app_v${version}`,
       `VELK-App-${version}`,
     ]);
+  });
+
+  it.each<[string, Partial<Record<(typeof BUILD_ENV)[number], string>>, boolean, string[]]>([
+    ['without a suffix', {}, false, [PLACEHOLDER_LINE]],
+    ['with the placeholder named itself', { EXPO_PUBLIC_PORTAL_DOMAIN_SUFFIX: '.portal.example' }, false, [PLACEHOLDER_LINE]],
+    ['with a suffix', { EXPO_PUBLIC_PORTAL_DOMAIN_SUFFIX: '.velk.de' }, false, []],
+    ['after a process that started this one has said it', {}, true, []],
+  ])('says once per command, evaluated twice, that the build uses the placeholder: %s', (_case, env, noted, lines) => {
+    if (noted) process.env[PLACEHOLDER_NOTED] = '1';
+    const stderr: string[] = [];
+    loadConfig(env, stderr);
+    loadConfig(env, stderr);
+    expect(stderr).toEqual(lines);
+  });
+
+  it('says nothing of the placeholder where a production build stops for the missing suffix', () => {
+    const stderr: string[] = [];
+    expect(() => loadConfig({ ...easBuildProfiles.production!.env }, stderr)).toThrow(/is not set/);
+    expect(stderr).toEqual([]);
+  });
+
+  it('makes Expo CLI say it on stderr, leaving the config on stdout, and not again in the processes it starts', () => {
+    loadConfig();
+    const unset = { ...process.env };
+    delete unset.EXPO_PUBLIC_PORTAL_DOMAIN_SUFFIX;
+    delete unset[PLACEHOLDER_NOTED];
+    const first = expoConfigCli(unset);
+    expect(first.stderr).toBe(PLACEHOLDER_LINE);
+    expect((JSON.parse(first.stdout) as ExpoConfig).slug).toBe('velk');
+    // A child of a command that has said it, as Gradle's bundling step is of `expo run:android`.
+    expect(expoConfigCli({ ...unset, [PLACEHOLDER_NOTED]: process.env[PLACEHOLDER_NOTED] }).stderr).toBe('');
   });
 
   it('makes Expo CLI print a bad suffix once, without a stack trace', () => {

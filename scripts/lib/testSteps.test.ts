@@ -1,0 +1,86 @@
+import { spawnSync } from 'node:child_process';
+import { mkdtempSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
+import os from 'node:os';
+import path from 'node:path';
+
+import { runTestSteps, TEST_STEPS } from './testSteps';
+
+const SCRIPTS = ['lint', 'typecheck', 'test:unit', 'test:e2e', 'bundle:android', 'check:android', 'check:doctor'];
+const PASSED =
+  'npm test: all 7 steps passed: lint, type check, unit tests, end-to-end tests in Chromium, Android bundle export, ' +
+  'Android release check, expo-doctor. expo-dev-launcher and expo-dev-menu, listed among the native modules, ' +
+  'are empty stand-ins in a release build, as the release check proved.';
+
+/** A runner that answers each script with its exit status and records what ran, in order. */
+function fakeRunner(statuses: Record<string, number> = {}) {
+  const ran: string[] = [];
+  return {
+    ran,
+    run: (script: string) => {
+      ran.push(script);
+      return statuses[script] ?? 0;
+    },
+  };
+}
+
+describe('npm test', () => {
+  it('is what `npm test` runs, over package scripts that exist', () => {
+    const scripts = JSON.parse(readFileSync(path.join(__dirname, '../../package.json'), 'utf8')).scripts as Record<
+      string,
+      string
+    >;
+    expect(scripts.test).toBe('node scripts/run-tests.js');
+    expect(TEST_STEPS.map((step) => step.script)).toEqual(SCRIPTS);
+    for (const script of SCRIPTS) expect(scripts[script]).toBeDefined();
+  });
+
+  it('ends with one line of what ran and passed', () => {
+    const { ran, run } = fakeRunner();
+    const lines: string[] = [];
+    expect(runTestSteps(run, (line) => lines.push(line))).toBe(0);
+    expect(ran).toEqual(SCRIPTS);
+    expect(lines).toEqual([PASSED]);
+  });
+
+  it.each([
+    ['lint', 1, 'npm test: lint failed (npm run lint, exit 1); not run: type check, unit tests, end-to-end tests in Chromium, Android bundle export, Android release check, expo-doctor.'],
+    ['test:e2e', 1, 'npm test: end-to-end tests in Chromium failed (npm run test:e2e, exit 1); not run: Android bundle export, Android release check, expo-doctor.'],
+    ['check:doctor', 3, 'npm test: expo-doctor failed (npm run check:doctor, exit 3).'],
+  ])('stops at a step that fails (%s), with its exit status and one line that names it', (failing, status, line) => {
+    const { ran, run } = fakeRunner({ [failing]: status });
+    const lines: string[] = [];
+    expect(runTestSteps(run, (text) => lines.push(text))).toBe(status);
+    expect(ran).toEqual(SCRIPTS.slice(0, SCRIPTS.indexOf(failing) + 1));
+    expect(lines).toEqual([line]);
+  });
+
+  it('runs the steps through the npm that started it, and passes on its exit status', () => {
+    const dir = mkdtempSync(path.join(os.tmpdir(), 'velk-npm-test-'));
+    try {
+      // Stands in for npm's CLI: records each `run` and fails the one named in FAIL_SCRIPT.
+      const fakeNpm = path.join(dir, 'npm-cli.js');
+      const log = path.join(dir, 'ran.txt');
+      writeFileSync(
+        fakeNpm,
+        `require('fs').appendFileSync(${JSON.stringify(log)}, process.argv.slice(2).join(' ') + '\\n');\n` +
+          `process.exit(process.argv[3] === process.env.FAIL_SCRIPT ? 4 : 0);\n`,
+      );
+      const runTests = (failScript: string) =>
+        spawnSync(process.execPath, [path.join(__dirname, '../run-tests.js')], {
+          encoding: 'utf8',
+          env: { ...process.env, npm_execpath: fakeNpm, FAIL_SCRIPT: failScript },
+        });
+
+      const passed = runTests('');
+      expect(passed.status).toBe(0);
+      expect(passed.stdout.trimEnd().split('\n').at(-1)).toBe(PASSED);
+      expect(readFileSync(log, 'utf8')).toBe(SCRIPTS.map((script) => `run ${script}\n`).join(''));
+
+      const failed = runTests('typecheck');
+      expect(failed.status).toBe(4);
+      expect(failed.stderr.trimEnd().split('\n').at(-1)).toMatch(/^npm test: type check failed \(npm run typecheck, exit 4\)/);
+    } finally {
+      rmSync(dir, { recursive: true, force: true });
+    }
+  });
+});

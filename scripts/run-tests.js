@@ -1,0 +1,23 @@
+// `npm test`: every check in order, then one line that says what ran and
+// passed, or which step failed.
+const { spawnSync } = require('node:child_process');
+const path = require('node:path');
+
+const { runTestSteps } = require('./lib/testSteps');
+
+const projectRoot = path.join(__dirname, '..');
+
+// Through the npm that runs `npm test` (npm sets npm_execpath for its
+// scripts), so each step runs as `npm run <script>` would from the shell.
+function run(script) {
+  const npm = process.env.npm_execpath;
+  const [command, args] = npm ? [process.execPath, [npm, 'run', script]] : ['npm', ['run', script]];
+  const result = spawnSync(command, args, { cwd: projectRoot, stdio: 'inherit' });
+  if (result.error) {
+    console.error(`✖ could not start npm run ${script}: ${result.error.message}`);
+    return 1;
+  }
+  return result.status ?? 1;
+}
+
+process.exitCode = runTestSteps(run, console.log, console.error);

@@ -47,12 +47,12 @@ export function pairedRatio(app: readonly number[], base: readonly number[]): nu
  * Runs every kind once per round, in the order given, one after another
  * (A B A B …), so that each kind sees the machine in the same states.
  */
-export async function interleaved<K extends string, T>(
+export async function interleaved<R extends Record<string, unknown>>(
   rounds: number,
-  kinds: Record<K, () => Promise<T>>,
-): Promise<Record<K, T[]>> {
-  const names = Object.keys(kinds) as K[];
-  const results = Object.fromEntries(names.map((name) => [name, [] as T[]])) as Record<K, T[]>;
+  kinds: { [K in keyof R]: () => Promise<R[K]> },
+): Promise<{ [K in keyof R]: R[K][] }> {
+  const names = Object.keys(kinds) as (keyof R)[];
+  const results = Object.fromEntries(names.map((name) => [name, []])) as unknown as { [K in keyof R]: R[K][] };
   for (let round = 0; round < rounds; round++) {
     for (const name of names) results[name].push(await kinds[name]());
   }

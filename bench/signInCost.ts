@@ -15,6 +15,7 @@
 // the context and the web view exist, and both must end signed in.
 import '../e2e/appEnvironment';
 
+import { availableParallelism, loadavg } from 'node:os';
 import { performance } from 'node:perf_hooks';
 
 import type { Page } from 'playwright-core';
@@ -204,6 +205,9 @@ const medianOf = (runs: readonly Run[], field: keyof Omit<Run, 'requests'>) =>
   median(runs.map((run) => run[field]));
 
 async function bench(): Promise<void> {
+  // Other work on the machine slows the app's own steps more than the
+  // null app's, so the ratio rises with the load: shown beside the figure.
+  const loadBefore = loadavg()[0]!;
   const env = await E2EEnvironment.start();
   try {
     env.standIn.delayMs = DELAY_MS;
@@ -314,6 +318,10 @@ async function bench(): Promise<void> {
       `information (not judged): the app's median ${ms(appMedian)} ms is ${(appMedian / FLOOR_MS).toFixed(3)}× ` +
         `the ${FLOOR_MS} ms of two round trips; Chromium alone loads the intro page in ${ms(aloneMedian)} ms, ` +
         `and against ${DELAY_MS} ms plus that the app's median is ${(appMedian / (DELAY_MS + aloneMedian)).toFixed(3)}×`,
+    );
+    console.log(
+      `information (not judged): the machine's load average was ${loadBefore.toFixed(1)} before the bench and ` +
+        `${loadavg()[0]!.toFixed(1)} after it, on ${availableParallelism()} cores`,
     );
     const counts = new Set(series.flatMap((each) => each.app.map((run) => run.requests.length)));
     const requestsMet = counts.size === 1 && counts.has(TARGET_REQUESTS);

@@ -13,7 +13,7 @@ import { mebibytes, printSummary, printTable, type Cell } from './report';
 
 const projectRoot = path.resolve(__dirname, '..');
 const expoCli = path.join(projectRoot, 'node_modules', 'expo', 'bin', 'cli');
-const targetRatio = 1.75;
+const targetRatio = 1.55;
 const shownEntries = 5;
 // A cold Metro cache makes the first export slow; an export that hangs
 // should still end the bench rather than the CI job.

@@ -26,7 +26,7 @@ import type { FileDownloader, NativeDownload, RequestHeaders } from '../src/core
 import { mebibytes, printSummary, printTable } from './report';
 
 const FILE_BYTES = 100 * 1024 * 1024;
-const TARGET_SHARE = 0.05;
+const TARGET_SHARE = 0.01;
 const SAMPLE_EVERY_MS = 50;
 const DOCUMENT_PATH = '/docs/Jahresbericht_gross.pdf';
 
@@ -222,7 +222,7 @@ async function bench(): Promise<void> {
       'pdf memory',
       `peak growth ${(share(app) * 100).toFixed(2)} % of a ${mebibytes(FILE_BYTES)} file ` +
         `(buffered variant ${(share(buffered) * 100).toFixed(1)} %)`,
-      `≤ ${TARGET_SHARE * 100} %, and the buffered variant above it`,
+      `≤ ${TARGET_SHARE * 100} % of a ${mebibytes(FILE_BYTES)} file, and the buffered variant above it`,
       share(app) <= TARGET_SHARE && share(buffered) > TARGET_SHARE && app.sameBytes && buffered.sameBytes,
     );
   } finally {

@@ -29,3 +29,32 @@ export function median(values: readonly number[]): number {
 export function mebibytes(bytes: number): string {
   return `${(bytes / 1024 / 1024).toFixed(2)} MiB`;
 }
+
+/**
+ * The median of the ratios of runs made back to back (`app[i]` against
+ * `base[i]`). Each pair ran under the same load, so its ratio cancels load
+ * that changes slower than a pair; the median then drops the pairs where a
+ * burst hit one side only.
+ */
+export function pairedRatio(app: readonly number[], base: readonly number[]): number {
+  if (app.length === 0 || app.length !== base.length) {
+    throw new Error(`no pairs: ${app.length} runs against ${base.length}`);
+  }
+  return median(app.map((value, i) => value / base[i]!));
+}
+
+/**
+ * Runs every kind once per round, in the order given, one after another
+ * (A B A B …), so that each kind sees the machine in the same states.
+ */
+export async function interleaved<R extends Record<string, unknown>>(
+  rounds: number,
+  kinds: { [K in keyof R]: () => Promise<R[K]> },
+): Promise<{ [K in keyof R]: R[K][] }> {
+  const names = Object.keys(kinds) as (keyof R)[];
+  const results = Object.fromEntries(names.map((name) => [name, []])) as unknown as { [K in keyof R]: R[K][] };
+  for (let round = 0; round < rounds; round++) {
+    for (const name of names) results[name].push(await kinds[name]());
+  }
+  return results;
+}

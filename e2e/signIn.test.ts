@@ -65,6 +65,21 @@ describe('sign-in against the portal', () => {
     expect(headerValue(login!, 'content-length')).toBe(String(Buffer.byteLength(login!.body)));
   });
 
+  it('places every cookie of a login that sets many, and the intro page carries them all', async () => {
+    suite.env.standIn.loginCookieCount = 20;
+    let placements = 0;
+    const session = await open({ cookiePlaced: () => placements++ });
+    await session.finished(session.introUrl);
+
+    const names = (await session.cookies()).map((cookie) => cookie.name).filter((name) => name !== 'velk_seen');
+    expect(names).toHaveLength(40);
+    expect(new Set(names).size).toBe(20);
+    expect(placements).toBe(40);
+    const [intro] = suite.env.standIn.requestsFor('/m_intro.php');
+    expect(new Set(cookieNames(headerValue(intro!, 'cookie')))).toEqual(new Set(names));
+    expect(await signedIn(session)).toBe('yes');
+  });
+
   it('takes the cookies of a 302 without following it', async () => {
     suite.env.standIn.loginVariant = 'redirect';
     const session = await open();

@@ -46,3 +46,21 @@ export function browserCookieStore(context: BrowserContext): NativeCookieStore {
     },
   };
 }
+
+/**
+ * The same store, telling `placed` of each cookie once the store has taken
+ * or refused it: where the app's cookie step really ends, as its trace
+ * line for a cookie comes before that cookie's placements.
+ */
+export function observedCookieStore(store: NativeCookieStore, placed: () => void): NativeCookieStore {
+  return {
+    removeAll: () => store.removeAll(),
+    async setCookie(url, cookieText) {
+      try {
+        return await store.setCookie(url, cookieText);
+      } finally {
+        placed();
+      }
+    },
+  };
+}

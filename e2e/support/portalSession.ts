@@ -17,7 +17,7 @@ import { webViewEventHandlers } from '../../src/portal/webViewEvents';
 import { FakeSecureStore } from '../../src/testing/fakeSecureStore';
 import { FakeClock } from '../../src/testing/portalFakes';
 import { RecordingScreenStack } from '../../src/testing/recorders';
-import { browserCookieStore } from './browserCookieStore';
+import { browserCookieStore, observedCookieStore } from './browserCookieStore';
 import { launchChromium } from './chromium';
 import { ChromiumWebView } from './chromiumWebView';
 import { type DialogAnswer, type DialogRequest, FileSaveDialog, nodeFileSizes } from './fileSaveDialog';
@@ -76,7 +76,12 @@ export interface SessionOptions {
   downloader?: (network: StandInNetwork, folder: string) => FileDownloader;
   /** Runs once everything is in place, just before the screen starts its opening. */
   prepare?: (session: PortalSession) => void;
+  /** Hears of each cookie placement once the browser's store has answered it. */
+  cookiePlaced?: () => void;
 }
+
+/** The browser context a portal screen's web view lives in: a phone's screen and touch. */
+export const WEB_VIEW_CONTEXT = { viewport: { width: 412, height: 800 }, isMobile: true, hasTouch: true };
 
 /**
  * One portal screen, as `WebViewPage` assembles it on the phone, with its
@@ -140,11 +145,7 @@ export class PortalSession {
 
   private async start(): Promise<void> {
     const { account } = this.env.standIn;
-    this.context = await this.env.browser.newContext({
-      viewport: { width: 412, height: 800 },
-      isMobile: true,
-      hasTouch: true,
-    });
+    this.context = await this.env.browser.newContext(WEB_VIEW_CONTEXT);
     const downloader =
       this.options.downloader?.(this.network, this.scratch) ?? new StandInDownloader(this.network, this.scratch);
     const fetch = standInFetch(this.network);
@@ -167,7 +168,7 @@ export class PortalSession {
         screenStack: this.screenStack,
         messages: snackBar,
         portal: {
-          cookies: createCookieStore(browserCookieStore(this.context)),
+          cookies: createCookieStore(observedCookieStore(browserCookieStore(this.context), () => this.options.cookiePlaced?.())),
           openHttpClient: () => createHttpClient(fetch, downloader, limits),
           saveDialog: createSaveDialogPort(this.dialog, nodeFileSizes),
           openExternal: async (url) => {

@@ -219,6 +219,11 @@ export class PortalStandIn {
   pagePolicy: string | null = STRICT_PAGE_POLICY;
   /** The demo's portal-like intro page in place of the tests' fixture page. */
   demoIntro = false;
+  /**
+   * How many cookies a successful login sets: the session cookie first,
+   * then the two the tests know, then further ones of the same plain form.
+   */
+  loginCookieCount = 3;
 
   /**
    * A file that stands for the app's private data on the phone (its cookie
@@ -385,18 +390,24 @@ export class PortalStandIn {
     response.end(valid ? 'OK' : 'FEHLER');
   }
 
-  /** Three Set-Cookie lines; the second has an Expires date with attributes after it. */
+  /** `loginCookieCount` Set-Cookie lines; the second has an Expires date with attributes after it. */
   private newSessionCookies(user: string): string[] {
+    if (!Number.isInteger(this.loginCookieCount) || this.loginCookieCount < 1) {
+      throw new Error(`a login sets at least its session cookie, not ${this.loginCookieCount}`);
+    }
     const session = token();
-    const remember = `v1:${token()}/${token()}`;
-    const preference = token();
     this.sessions.set(session, user);
-    this.issuedCookieValues.push(session, remember, preference);
-    return [
-      `PHPSESSID=${session}; path=/; HttpOnly`,
-      `velk_user=${remember}; expires=Wed, 21 Oct 2037 07:28:00 GMT; path=/; secure; SameSite=Lax`,
-      `velk_pref=${preference}; path=/`,
-    ];
+    const lines = [`PHPSESSID=${session}; path=/; HttpOnly`];
+    const values = [session];
+    for (let i = 1; i < this.loginCookieCount; i++) {
+      const value = i === 1 ? `v1:${token()}/${token()}` : token();
+      values.push(value);
+      if (i === 1) lines.push(`velk_user=${value}; expires=Wed, 21 Oct 2037 07:28:00 GMT; path=/; secure; SameSite=Lax`);
+      else if (i === 2) lines.push(`velk_pref=${value}; path=/`);
+      else lines.push(`velk_zusatz${i}=${value}; path=/`);
+    }
+    this.issuedCookieValues.push(...values);
+    return lines;
   }
 
   private intro(user: string | null, response: ServerResponse): void {

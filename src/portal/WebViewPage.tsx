@@ -11,6 +11,7 @@ import { SoftKeyboardSink } from '../platform/keyboard';
 import { PlatformWebView } from '../platform/webView';
 import { createPortalScreen } from './portalScreen';
 import { VelkAppBar } from './VelkAppBar';
+import { WarmingWebView } from './WarmingWebView';
 import type { WebViewHandle } from './webViewBridge';
 import { webViewEventHandlers } from './webViewEvents';
 
@@ -30,7 +31,7 @@ export function WebViewPage({ route, navigation }: NativeStackScreenProps<RootSt
     createPortalScreen(route.params, { ...services, screenStack: screenStackFor(navigation) }),
   );
   const state = useScreenState(() => screen.state);
-  const { bridge, snackBar, attachKeyboard } = screen;
+  const { bridge, snackBar, warming, attachKeyboard } = screen;
   const [handlers] = useState(() => webViewEventHandlers(screen));
   const insets = useSafeAreaInsets();
   const keyboardHeight = useKeyboardHeight();
@@ -47,6 +48,7 @@ export function WebViewPage({ route, navigation }: NativeStackScreenProps<RootSt
   }, [webViewGeneration, state]);
 
   useEffect(() => () => snackBar.close(), [snackBar]);
+  useEffect(() => () => warming.end(), [warming]);
 
   useEffect(() => {
     const shown = state._pageEvents.shown;
@@ -109,6 +111,7 @@ export function WebViewPage({ route, navigation }: NativeStackScreenProps<RootSt
             setWebViewGeneration((generation) => generation + 1);
           }}
         />
+        <WarmingWebView warming={warming} />
         <SoftKeyboardSink ref={attachKeyboard} />
       </View>
     </View>

@@ -15,6 +15,7 @@ import {
   type FileDownloader,
   LOGIN_TIME_LIMIT_MS,
 } from '../../src/portal/httpClient';
+import { warmingViewSettings } from '../../src/portal/connectionWarming';
 import { createPortalScreen, type PortalScreen } from '../../src/portal/portalScreen';
 import { SnackQueue } from '../../src/portal/snackQueue';
 import { webViewEventHandlers } from '../../src/portal/webViewEvents';
@@ -23,6 +24,7 @@ import { FakeClock } from '../../src/testing/portalFakes';
 import { RecordingScreenStack } from '../../src/testing/recorders';
 import { browserCookieStore } from './browserCookieStore';
 import { launchChromium } from './chromium';
+import { ChromiumPlainWebView } from './chromiumPlainWebView';
 import { ChromiumWebView } from './chromiumWebView';
 import { type DialogAnswer, type DialogRequest, FileSaveDialog, nodeFileSizes } from './fileSaveDialog';
 import { type Account, PORTAL_SUFFIX, PortalStandIn } from './portalStandIn';
@@ -80,6 +82,8 @@ export interface SessionOptions {
   downloader?: (network: StandInNetwork, folder: string) => FileDownloader;
   /** Runs once everything is in place, just before the screen starts its opening. */
   prepare?: (session: PortalSession) => void;
+  /** Leaves the screen's warming web view out, as the app did before it had one. */
+  withoutWarming?: boolean;
 }
 
 /**
@@ -107,6 +111,10 @@ export class PortalSession {
   messages!: SnackQueue;
   view!: ChromiumWebView;
   screen!: PortalScreen;
+  /** Every warming web view the screen has shown, the newest last. */
+  readonly warmingViews: ChromiumPlainWebView[] = [];
+  private warmingView: ChromiumPlainWebView | null = null;
+  private warmingChanges: Promise<void> = Promise.resolve();
 
   private constructor(
     readonly env: E2EEnvironment,
@@ -189,9 +197,35 @@ export class PortalSession {
       webViewEventHandlers(this.screen),
     );
     this.screen.bridge.attach(this.view);
+    if (this.options.withoutWarming !== true) this.screen.warming.subscribe((page) => this.showWarming(page));
     this.screen.attachKeyboard({ hide: () => this.keyboardHides.push(this.clock.nowMicros()) });
     this.options.prepare?.(this);
     this.screen.state.attach(() => {});
+  }
+
+  /** Opens or closes the warming web view as the screen's view mounts or drops it, one change after another. */
+  private showWarming(page: Parameters<typeof warmingViewSettings>[0] | null): void {
+    this.warmingChanges = this.warmingChanges
+      .then(async () => {
+        await this.warmingView?.close();
+        this.warmingView = null;
+        if (page === null) return;
+        this.warmingView = await ChromiumPlainWebView.open(this.context, warmingViewSettings(page));
+        this.warmingViews.push(this.warmingView);
+      })
+      .catch((error: unknown) => {
+        this.traces.push('TIER: warming web view failed: ' + String(error));
+      });
+  }
+
+  /** Waits until the warming web views are as the screen last asked. */
+  warmingSettled(): Promise<void> {
+    return this.warmingChanges;
+  }
+
+  /** The pages of the session's browser context: the screen's web view and any other open now. */
+  pages(): Page[] {
+    return this.context.pages();
   }
 
   /** Answers the next dialogs with `answer` until told otherwise. */
@@ -214,6 +248,8 @@ export class PortalSession {
   }
 
   async close(): Promise<void> {
+    this.screen.warming.end();
+    await this.warmingChanges;
     this.screen.state.detach();
     this.screen.bridge.detach();
     this.screen.snackBar.close();

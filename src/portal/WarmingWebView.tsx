@@ -2,15 +2,7 @@ import { useSyncExternalStore } from 'react';
 import { StyleSheet, View } from 'react-native';
 
 import { PlatformPlainWebView } from '../platform/webView';
-import type { ConnectionWarming } from './connectionWarming';
-
-// Every navigation reaches the refusal below: outside the library's default
-// list (http and https) it would hand the URL to another app instead.
-const ANY_ORIGIN = ['*'];
-// Android does not ask about the view's own `source` load, only about the
-// navigations a page starts (RNCWebViewClient.java:94-147); this page starts
-// none, and may start none.
-const refuseNavigation = () => false;
+import { type ConnectionWarming, warmingViewSettings } from './connectionWarming';
 
 /**
  * The invisible web view that opens the web engine's connection to the
@@ -34,14 +26,9 @@ export function WarmingWebView({ warming }: { warming: ConnectionWarming }) {
     >
       <PlatformPlainWebView
         key={page.key}
-        source={{ html: page.html, baseUrl: page.baseUrl }}
+        {...warmingViewSettings(page)}
         style={styles.hidden}
         containerStyle={styles.hidden}
-        // The hint is markup the parser acts on; no script is needed for it.
-        javaScriptEnabled={false}
-        setSupportMultipleWindows={false}
-        originWhitelist={ANY_ORIGIN}
-        onShouldStartLoadWithRequest={refuseNavigation}
         focusable={false}
         // The renderer is shared with the screen's web view; a lost one
         // takes this view's page too, and nothing is left to warm.

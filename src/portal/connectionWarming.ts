@@ -32,6 +32,29 @@ export function warmingPageFor(base: string): WarmingPage {
   return { html: `<!doctype html><link rel="preconnect" href="${escapeAttribute(origin)}">`, baseUrl: origin };
 }
 
+// Every navigation reaches the refusal below: outside the library's default
+// list (http and https) it would hand the URL to another app instead.
+const ANY_ORIGIN: string[] = ['*'];
+// Android does not ask about the view's own `source` load, only about the
+// navigations a page starts (RNCWebViewClient.java:94-147); this page starts
+// none, and may start none.
+const refuseNavigation = (): boolean => false;
+
+/**
+ * How the warming web view is set up, for the screen's view and the browser
+ * tier alike. The hint is markup the parser acts on, so no script runs; the
+ * view has no message channel and no page event handlers.
+ */
+export function warmingViewSettings(page: WarmingPage) {
+  return {
+    source: { html: page.html, baseUrl: page.baseUrl },
+    javaScriptEnabled: false,
+    setSupportMultipleWindows: false,
+    originWhitelist: ANY_ORIGIN,
+    onShouldStartLoadWithRequest: refuseNavigation,
+  };
+}
+
 type Listener = (page: ShownWarmingPage | null) => void;
 
 /**

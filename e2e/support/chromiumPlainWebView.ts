@@ -1,4 +1,4 @@
-import type { BrowserContext, CDPSession, Page } from 'playwright-core';
+import type { BrowserContext, CDPSession, Page, Request, Route } from 'playwright-core';
 
 import { otherWebViews } from './chromiumWebView';
 
@@ -43,6 +43,16 @@ export interface PlainWebViewSettings {
  *   as the library asks for the navigations a page starts; a refused one is
  *   aborted and noted in `refused`.
  */
+/** The pages of a plain web view not shown yet. */
+export interface PreparedPages {
+  context: BrowserContext;
+  page: Page;
+  cdp: CDPSession;
+  connector: Page;
+  /** The view once shown, which its page's requests go to. */
+  view: ChromiumPlainWebView | null;
+}
+
 export class ChromiumPlainWebView {
   /** Navigations the page started that the app refused. */
   readonly refused: string[] = [];
@@ -52,30 +62,53 @@ export class ChromiumPlainWebView {
   private constructor(
     readonly page: Page,
     private readonly cdp: CDPSession,
+    /** A page of the same context, only ever navigated to be aborted: it makes the hints' connections. */
+    private readonly connector: Page,
+    private readonly settings: PlainWebViewSettings,
   ) {}
 
-  static async open(context: BrowserContext, settings: PlainWebViewSettings): Promise<ChromiumPlainWebView> {
-    const page = await context.newPage();
+  /**
+   * Opens the pages a view will need ahead of time: Chromium takes some
+   * 80 ms to make a page, which is no measure of the phone's second web
+   * view in a process whose engine has already been loaded.
+   */
+  static async prepare(context: BrowserContext): Promise<PreparedPages> {
+    const [page, connector] = await Promise.all([context.newPage(), context.newPage()]);
     otherWebViews.add(page);
-    const cdp = await context.newCDPSession(page);
-    const view = new ChromiumPlainWebView(page, cdp);
-    if (settings.javaScriptEnabled !== true) await cdp.send('Emulation.setScriptExecutionDisabled', { value: true });
-    await page.route('**/*', async (route, request) => {
-      if (!request.isNavigationRequest() || request.frame() !== page.mainFrame()) return route.continue();
-      const allowed = settings.onShouldStartLoadWithRequest?.({ url: request.url() }) ?? true;
-      if (allowed) return route.continue();
-      view.refused.push(request.url());
-      return route.abort('aborted');
-    });
+    otherWebViews.add(connector);
+    const prepared: PreparedPages = { context, page, connector, cdp: await context.newCDPSession(page), view: null };
+    await Promise.all([
+      // Off until a view's settings turn scripts on.
+      prepared.cdp.send('Emulation.setScriptExecutionDisabled', { value: true }),
+      connector.route('**/*', (route) => route.abort('aborted')),
+      page.route('**/*', (route, request) => prepared.view?.onRequest(route, request) ?? route.abort('aborted')),
+    ]);
+    return prepared;
+  }
+
+  static async open(prepared: PreparedPages, settings: PlainWebViewSettings): Promise<ChromiumPlainWebView> {
+    const { context, page, cdp, connector } = prepared;
+    const view = new ChromiumPlainWebView(page, cdp, connector, settings);
+    prepared.view = view;
+    if (settings.javaScriptEnabled === true) await cdp.send('Emulation.setScriptExecutionDisabled', { value: false });
     const { html, baseUrl } = settings.source;
     await page.setContent(`<base href="${baseUrl.replace(/"/g, '&quot;')}">${html}`, { waitUntil: 'commit' });
     await view.actOnHints(context, baseUrl);
     return view;
   }
 
+  private async onRequest(route: Route, request: Request): Promise<void> {
+    if (!request.isNavigationRequest() || request.frame() !== this.page.mainFrame()) return route.continue();
+    const allowed = this.settings.onShouldStartLoadWithRequest?.({ url: request.url() }) ?? true;
+    if (allowed) return route.continue();
+    this.refused.push(request.url());
+    return route.abort('aborted');
+  }
+
   async close(): Promise<void> {
     await this.cdp.detach().catch(() => {});
     await this.page.close().catch(() => {});
+    await this.connector.close().catch(() => {});
   }
 
   private async actOnHints(context: BrowserContext, baseUrl: string): Promise<void> {
@@ -98,7 +131,8 @@ export class ChromiumPlainWebView {
       }
       if (target.protocol !== 'https:' && target.protocol !== 'http:') continue;
       const shared = attribute('crossorigin') === null && siteOf(target) === siteOf(new URL(baseUrl));
-      await connect(shared ? context : await context.browser()!.newContext(), target.origin, !shared);
+      if (shared) await this.connector.goto(target.origin + '/').catch(() => {});
+      else await connectElsewhere(context, target.origin);
       this.connected.push({ origin: target.origin, shared });
     }
   }
@@ -109,15 +143,14 @@ function siteOf(url: URL): string {
   return `${url.protocol}//${url.hostname.split('.').slice(-2).join('.')}`;
 }
 
-/** A connection to `origin` in the context's pool, with no request sent on it. */
-async function connect(context: BrowserContext, origin: string, closeAfter: boolean): Promise<void> {
-  const page = await context.newPage();
-  otherWebViews.add(page);
+/** A connection to `origin` in a pool of its own, with no request sent on it. */
+async function connectElsewhere(context: BrowserContext, origin: string): Promise<void> {
+  const elsewhere = await context.browser()!.newContext();
   try {
+    const page = await elsewhere.newPage();
     await page.route('**/*', (route) => route.abort('aborted'));
     await page.goto(origin + '/').catch(() => {});
   } finally {
-    await page.close();
-    if (closeAfter) await context.close();
+    await elsewhere.close();
   }
 }

@@ -24,7 +24,7 @@ import { FakeClock } from '../../src/testing/portalFakes';
 import { RecordingScreenStack } from '../../src/testing/recorders';
 import { browserCookieStore } from './browserCookieStore';
 import { launchChromium } from './chromium';
-import { ChromiumPlainWebView } from './chromiumPlainWebView';
+import { ChromiumPlainWebView, type PreparedPages } from './chromiumPlainWebView';
 import { ChromiumWebView } from './chromiumWebView';
 import { type DialogAnswer, type DialogRequest, FileSaveDialog, nodeFileSizes } from './fileSaveDialog';
 import { type Account, PORTAL_SUFFIX, PortalStandIn } from './portalStandIn';
@@ -39,17 +39,23 @@ export class E2EEnvironment {
   private constructor(
     readonly standIn: PortalStandIn,
     readonly browser: Browser,
+    /** Where the browser and the app's HTTP client reach the portal: the stand-in, or what stands between. */
+    readonly port: number,
   ) {}
 
-  static async start(options: { headless?: boolean } = {}): Promise<E2EEnvironment> {
+  /** `via` puts something between the clients and the stand-in (a proxy on 127.0.0.1), given the stand-in's port. */
+  static async start(
+    options: { headless?: boolean; via?: (standInPort: number) => Promise<number> } = {},
+  ): Promise<E2EEnvironment> {
     const standIn = await PortalStandIn.start(TEST_ACCOUNT);
     try {
+      const port = options.via === undefined ? standIn.port : await options.via(standIn.port);
       const browser = await launchChromium({
-        port: standIn.port,
+        port,
         spkiSha256: standIn.certificates.server.spkiSha256,
         headless: options.headless,
       });
-      return new E2EEnvironment(standIn, browser);
+      return new E2EEnvironment(standIn, browser, port);
     } catch (error) {
       await standIn.close();
       throw error;
@@ -114,13 +120,14 @@ export class PortalSession {
   /** Every warming web view the screen has shown, the newest last. */
   readonly warmingViews: ChromiumPlainWebView[] = [];
   private warmingView: ChromiumPlainWebView | null = null;
+  private spareWarmingPages: Promise<PreparedPages> | null = null;
   private warmingChanges: Promise<void> = Promise.resolve();
 
   private constructor(
     readonly env: E2EEnvironment,
     readonly options: SessionOptions,
   ) {
-    this.network = new StandInNetwork(env.standIn.port, env.standIn.certificates.caPem);
+    this.network = new StandInNetwork(env.port, env.standIn.certificates.caPem);
     this.scratch = mkdtempSync(path.join(tmpdir(), 'velk-e2e-'));
     this.saveFolder = path.join(this.scratch, 'saved');
     mkdirSync(this.saveFolder);
@@ -197,7 +204,11 @@ export class PortalSession {
       webViewEventHandlers(this.screen),
     );
     this.screen.bridge.attach(this.view);
-    if (this.options.withoutWarming !== true) this.screen.warming.subscribe((page) => this.showWarming(page));
+    if (this.options.withoutWarming !== true) {
+      this.spareWarmingPages = ChromiumPlainWebView.prepare(this.context);
+      await this.spareWarmingPages;
+      this.screen.warming.subscribe((page) => this.showWarming(page));
+    }
     this.screen.attachKeyboard({ hide: () => this.keyboardHides.push(this.clock.nowMicros()) });
     this.options.prepare?.(this);
     this.screen.state.attach(() => {});
@@ -209,8 +220,10 @@ export class PortalSession {
       .then(async () => {
         await this.warmingView?.close();
         this.warmingView = null;
-        if (page === null) return;
-        this.warmingView = await ChromiumPlainWebView.open(this.context, warmingViewSettings(page));
+        if (page === null || this.spareWarmingPages === null) return;
+        const pages = await this.spareWarmingPages;
+        this.spareWarmingPages = ChromiumPlainWebView.prepare(this.context);
+        this.warmingView = await ChromiumPlainWebView.open(pages, warmingViewSettings(page));
         this.warmingViews.push(this.warmingView);
       })
       .catch((error: unknown) => {
@@ -250,6 +263,7 @@ export class PortalSession {
   async close(): Promise<void> {
     this.screen.warming.end();
     await this.warmingChanges;
+    await this.spareWarmingPages?.catch(() => null);
     this.screen.state.detach();
     this.screen.bridge.detach();
     this.screen.snackBar.close();

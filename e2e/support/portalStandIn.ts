@@ -48,6 +48,8 @@ export interface RecordedConnection {
   securedAt?: number;
   /** The host name the client asked for in its TLS hello. */
   servername?: string;
+  /** The client's port, or that of whatever connects on its behalf. */
+  remotePort?: number;
 }
 
 /** The first header of that name, in any letter case. */
@@ -314,7 +316,11 @@ export class PortalStandIn {
   // ---- connections -----------------------------------------------------------
 
   private connectionOpened(socket: net.Socket): void {
-    const connection: RecordedConnection = { id: ++this.connectionCount, openedAt: performance.now() };
+    const connection: RecordedConnection = {
+      id: ++this.connectionCount,
+      openedAt: performance.now(),
+      remotePort: socket.remotePort,
+    };
     this.connectionIds.set(socket, connection);
     this.connections.push(connection);
   }

@@ -51,7 +51,7 @@ describe('the cold open', () => {
     expect(session.warmingViews.map((view) => [view.connected, view.refused])).toEqual([
       [[{ origin: `https://${session.host}`, shared: true }], []],
     ]);
-    expect(session.pages()).toEqual([session.page]);
+    expect(session.warmingViews.map((view) => view.page.isClosed())).toEqual([true]);
     // It leaves no trace of its own in the page's events.
     expect(pageEvents(session)).toEqual(['START: ' + session.introUrl, 'FINISH: ' + session.introUrl]);
   });
@@ -75,6 +75,6 @@ describe('the cold open', () => {
     const intros = suite.env.standIn.requestsFor('/m_intro.php');
     expect(intros.map((request) => request.connection)).toEqual([intros[0]!.connection, intros[0]!.connection]);
     expect(suite.env.standIn.connections).toHaveLength(3);
-    expect(session.pages()).toEqual([session.page]);
+    expect(session.warmingViews.map((view) => view.page.isClosed())).toEqual([true, true]);
   });
 });

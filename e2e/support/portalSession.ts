@@ -236,11 +236,6 @@ export class PortalSession {
     return this.warmingChanges;
   }
 
-  /** The pages of the session's browser context: the screen's web view and any other open now. */
-  pages(): Page[] {
-    return this.context.pages();
-  }
-
   /** Answers the next dialogs with `answer` until told otherwise. */
   answerDialog(answer: (request: DialogRequest) => Promise<DialogAnswer>): void {
     this.dialog.answer = answer;

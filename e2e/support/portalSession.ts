@@ -220,9 +220,10 @@ export class PortalSession {
       .then(async () => {
         await this.warmingView?.close();
         this.warmingView = null;
-        if (page === null || this.spareWarmingPages === null) return;
-        const pages = await this.spareWarmingPages;
-        this.spareWarmingPages = ChromiumPlainWebView.prepare(this.context);
+        if (page === null) return;
+        // The first view's pages were made with the session; a later one's are made when it is shown.
+        const pages = await (this.spareWarmingPages ?? ChromiumPlainWebView.prepare(this.context));
+        this.spareWarmingPages = null;
         this.warmingView = await ChromiumPlainWebView.open(pages, warmingViewSettings(page));
         this.warmingViews.push(this.warmingView);
       })

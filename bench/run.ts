@@ -1,4 +1,4 @@
-// `npm run bench`: the three benches one after another, each in a process of
+// `npm run bench`: the benches one after another, each in a process of
 // its own so that none measures what another left behind. A bench that
 // cannot measure does not stop the others; the run then exits non-zero.
 import { spawnSync } from 'node:child_process';
@@ -6,6 +6,7 @@ import path from 'node:path';
 
 const BENCHES: { file: string; nodeFlags: string[] }[] = [
   { file: 'signInCost.ts', nodeFlags: [] },
+  { file: 'coldOpen.ts', nodeFlags: [] },
   { file: 'pdfMemory.ts', nodeFlags: ['--expose-gc', '--single-threaded-gc'] },
   { file: 'bundleSize.ts', nodeFlags: [] },
 ];

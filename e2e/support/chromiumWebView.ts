@@ -5,6 +5,9 @@ import type { WebViewEventHandlers } from '../../src/portal/webViewEvents';
 
 const NATIVE_BINDING = '__velkNativeBridge';
 
+/** Pages that stand for the app's other web views in the same context; never taken for windows. */
+export const otherWebViews = new WeakSet<Page>();
+
 /**
  * Stands in for the native side of the phone's web view: the message
  * bridge object that the web view library puts in every page, which hands
@@ -204,7 +207,7 @@ export class ChromiumWebView implements WebViewHandle {
       // A window the page asked for: the phone reports it and opens none.
       await route.abort('aborted').catch(() => {});
       for (const other of this.page.context().pages()) {
-        if (other !== this.page) await other.close().catch(() => {});
+        if (other !== this.page && !otherWebViews.has(other)) await other.close().catch(() => {});
       }
       this.handlers.openWindow(request.url());
       return;

@@ -11,6 +11,7 @@ import type { Trace } from '../../src/core/trace';
 import { createSaveDialogPort } from '../../src/pdf/saveDialog';
 import { createCookieStore } from '../../src/portal/cookieStore';
 import { createHttpClient, DOWNLOAD_IDLE_LIMIT_MS, LOGIN_TIME_LIMIT_MS } from '../../src/portal/httpClient';
+import { warmingViewSettings } from '../../src/portal/connectionWarming';
 import { createPortalScreen, type PortalScreen } from '../../src/portal/portalScreen';
 import { SnackQueue } from '../../src/portal/snackQueue';
 import { webViewEventHandlers } from '../../src/portal/webViewEvents';
@@ -19,6 +20,7 @@ import { FakeClock } from '../../src/testing/portalFakes';
 import { RecordingScreenStack } from '../../src/testing/recorders';
 import { browserCookieStore, observedCookieStore } from './browserCookieStore';
 import { launchChromium } from './chromium';
+import { ChromiumPlainWebView, type PreparedPages } from './chromiumPlainWebView';
 import { ChromiumWebView } from './chromiumWebView';
 import { type DialogAnswer, type DialogRequest, FileSaveDialog, nodeFileSizes } from './fileSaveDialog';
 import { type Account, PORTAL_SUFFIX, PortalStandIn } from './portalStandIn';
@@ -33,17 +35,23 @@ export class E2EEnvironment {
   private constructor(
     readonly standIn: PortalStandIn,
     readonly browser: Browser,
+    /** Where the browser and the app's HTTP client reach the portal: the stand-in, or what stands between. */
+    readonly port: number,
   ) {}
 
-  static async start(options: { headless?: boolean } = {}): Promise<E2EEnvironment> {
+  /** `via` puts something between the clients and the stand-in (a proxy on 127.0.0.1), given the stand-in's port. */
+  static async start(
+    options: { headless?: boolean; via?: (standInPort: number) => Promise<number> } = {},
+  ): Promise<E2EEnvironment> {
     const standIn = await PortalStandIn.start(TEST_ACCOUNT);
     try {
+      const port = options.via === undefined ? standIn.port : await options.via(standIn.port);
       const browser = await launchChromium({
-        port: standIn.port,
+        port,
         spkiSha256: standIn.certificates.server.spkiSha256,
         headless: options.headless,
       });
-      return new E2EEnvironment(standIn, browser);
+      return new E2EEnvironment(standIn, browser, port);
     } catch (error) {
       await standIn.close();
       throw error;
@@ -78,6 +86,8 @@ export interface SessionOptions {
   prepare?: (session: PortalSession) => void;
   /** Hears of each cookie placement once the browser's store has answered it. */
   cookiePlaced?: () => void;
+  /** Leaves the screen's warming web view out, as the app did before it had one. */
+  withoutWarming?: boolean;
 }
 
 /** The browser context a portal screen's web view lives in: a phone's screen and touch. */
@@ -108,12 +118,17 @@ export class PortalSession {
   messages!: SnackQueue;
   view!: ChromiumWebView;
   screen!: PortalScreen;
+  /** Every warming web view the screen has shown, the newest last. */
+  readonly warmingViews: ChromiumPlainWebView[] = [];
+  private warmingView: ChromiumPlainWebView | null = null;
+  private spareWarmingPages: Promise<PreparedPages> | null = null;
+  private warmingChanges: Promise<void> = Promise.resolve();
 
   private constructor(
     readonly env: E2EEnvironment,
     readonly options: SessionOptions,
   ) {
-    this.network = new StandInNetwork(env.standIn.port, env.standIn.certificates.caPem);
+    this.network = new StandInNetwork(env.port, env.standIn.certificates.caPem);
     this.scratch = mkdtempSync(path.join(tmpdir(), 'velk-e2e-'));
     this.saveFolder = path.join(this.scratch, 'saved');
     mkdirSync(this.saveFolder);
@@ -186,9 +201,37 @@ export class PortalSession {
       webViewEventHandlers(this.screen),
     );
     this.screen.bridge.attach(this.view);
+    if (this.options.withoutWarming !== true) {
+      this.spareWarmingPages = ChromiumPlainWebView.prepare(this.context);
+      await this.spareWarmingPages;
+      this.screen.warming.subscribe((page) => this.showWarming(page));
+    }
     this.screen.attachKeyboard({ hide: () => this.keyboardHides.push(this.clock.nowMicros()) });
     this.options.prepare?.(this);
     this.screen.state.attach(() => {});
+  }
+
+  /** Opens or closes the warming web view as the screen's view mounts or drops it, one change after another. */
+  private showWarming(page: Parameters<typeof warmingViewSettings>[0] | null): void {
+    this.warmingChanges = this.warmingChanges
+      .then(async () => {
+        await this.warmingView?.close();
+        this.warmingView = null;
+        if (page === null) return;
+        // The first view's pages were made with the session; a later one's are made when it is shown.
+        const pages = await (this.spareWarmingPages ?? ChromiumPlainWebView.prepare(this.context));
+        this.spareWarmingPages = null;
+        this.warmingView = await ChromiumPlainWebView.open(pages, warmingViewSettings(page));
+        this.warmingViews.push(this.warmingView);
+      })
+      .catch((error: unknown) => {
+        this.traces.push('TIER: warming web view failed: ' + String(error));
+      });
+  }
+
+  /** Waits until the warming web views are as the screen last asked. */
+  warmingSettled(): Promise<void> {
+    return this.warmingChanges;
   }
 
   /** Answers the next dialogs with `answer` until told otherwise. */
@@ -211,6 +254,9 @@ export class PortalSession {
   }
 
   async close(): Promise<void> {
+    this.screen.warming.end();
+    await this.warmingChanges;
+    await this.spareWarmingPages?.catch(() => null);
     this.screen.state.detach();
     this.screen.bridge.detach();
     this.screen.snackBar.close();

@@ -7,6 +7,7 @@ import https from 'node:https';
 import { performance } from 'node:perf_hooks';
 import { pipeline } from 'node:stream';
 import net, { type AddressInfo } from 'node:net';
+import type { TLSSocket } from 'node:tls';
 import type { IncomingMessage, ServerResponse } from 'node:http';
 
 import { demoIntroPage } from './demoIntroPage';
@@ -33,6 +34,22 @@ export interface RecordedRequest {
   body: string;
   /** When the request had arrived in full (`performance.now()`), before any delay. */
   receivedAt: number;
+  /** The connection it came on (`PortalStandIn.connections`); 0 for the untrusted server's. */
+  connection: number;
+  /** When its answer had been handed to the connection in full; undefined until then. */
+  answeredAt?: number;
+}
+
+/** One TCP connection to the stand-in's server, in the order they were accepted. */
+export interface RecordedConnection {
+  id: number;
+  openedAt: number;
+  /** When its TLS handshake had completed; undefined while it has not. */
+  securedAt?: number;
+  /** The host name the client asked for in its TLS hello. */
+  servername?: string;
+  /** The client's port, or that of whatever connects on its behalf. */
+  remotePort?: number;
 }
 
 /** The first header of that name, in any letter case. */
@@ -205,6 +222,8 @@ function requestCookies(header: string | undefined): [string, string][] {
  */
 export class PortalStandIn {
   readonly requests: RecordedRequest[] = [];
+  /** Every connection the server accepted; cleared by a test like `requests`. */
+  readonly connections: RecordedConnection[] = [];
   /** Every cookie value the portal has handed out, for the tests that look for leaks. */
   readonly issuedCookieValues: string[] = [];
   loginVariant: LoginVariant = 'ok';
@@ -234,6 +253,8 @@ export class PortalStandIn {
   readonly phoneFile: string;
 
   private readonly sessions = new Map<string, string>();
+  private readonly connectionIds = new WeakMap<object, RecordedConnection>();
+  private connectionCount = 0;
   private readonly filesOnDisk = new Map<string, string>();
   private readonly phoneFolder = mkdtempSync(nodePath.join(tmpdir(), 'velk-phone-'));
 
@@ -258,6 +279,8 @@ export class PortalStandIn {
     });
     const closedPort = await freePort();
     const standIn = new PortalStandIn(account, certificates, server, untrustedServer, closedPort);
+    server.on('connection', (socket) => standIn.connectionOpened(socket));
+    server.on('secureConnection', (socket) => standIn.connectionSecured(socket));
     for (const each of [server, untrustedServer]) {
       each.on('request', (request, response) => standIn.handle(request, response));
       each.listen(0, '127.0.0.1');
@@ -295,6 +318,26 @@ export class PortalStandIn {
     rmSync(this.phoneFolder, { recursive: true, force: true });
   }
 
+  // ---- connections -----------------------------------------------------------
+
+  private connectionOpened(socket: net.Socket): void {
+    const connection: RecordedConnection = {
+      id: ++this.connectionCount,
+      openedAt: performance.now(),
+      remotePort: socket.remotePort,
+    };
+    this.connectionIds.set(socket, connection);
+    this.connections.push(connection);
+  }
+
+  /** The TLS socket sits on the TCP socket the server accepted. */
+  private connectionSecured(socket: TLSSocket): void {
+    const connection = this.connectionIds.get(tcpSocketOf(socket));
+    if (connection === undefined) return;
+    connection.securedAt = performance.now();
+    connection.servername = typeof socket.servername === 'string' ? socket.servername : undefined;
+  }
+
   // ---- serving ---------------------------------------------------------------
 
   private handle(request: IncomingMessage, response: ServerResponse): void {
@@ -312,7 +355,11 @@ export class PortalStandIn {
         headers,
         body: Buffer.concat(chunks).toString('utf8'),
         receivedAt: performance.now(),
+        connection: this.connectionIds.get(tcpSocketOf(request.socket))?.id ?? 0,
       };
+      response.once('finish', () => {
+        recorded.answeredAt = performance.now();
+      });
       this.requests.push(recorded);
       if (this.delayMs > 0) setTimeout(() => this.route(recorded, request, response), this.delayMs).unref();
       else this.route(recorded, request, response);
@@ -513,6 +560,10 @@ ${this.introFrame ? '<iframe id="rahmen" src="/m_news.php?rahmen=1" height="60">
     const tags = [...(this.pageScript ? ['/js/seite.js'] : []), ...scripts].map((src) => `<script src="${src}"></script>`).join('');
     response.end(`<!doctype html><html><head><title>VELK Portal</title>${tags}</head><body>${body}</body></html>`);
   }
+}
+
+function tcpSocketOf(socket: net.Socket): object {
+  return (socket as { _parent?: object })._parent ?? socket;
 }
 
 /** Drops the connection with a TCP reset, under the TLS layer. */

@@ -25,6 +25,7 @@ export function e2eSuite(): E2ESuite {
   });
   beforeEach(() => {
     env!.standIn.requests.length = 0;
+    env!.standIn.connections.length = 0;
     env!.standIn.loginVariant = 'ok';
     env!.standIn.loginCookieCount = 3;
     env!.standIn.pagePolicy = STRICT_PAGE_POLICY;

@@ -1,6 +1,7 @@
 import {
   type ComponentProps,
   type ComponentRef,
+  type ComponentType,
   forwardRef,
   type Ref,
   useImperativeHandle,
@@ -61,3 +62,12 @@ export const PlatformWebView = forwardRef<WebViewHandle, PlatformWebViewProps>(
     return <WebView {...props} nativeConfig={{ component }} />;
   },
 );
+
+/**
+ * The library's web view as it is, for a view that takes no commands. With
+ * `source={{ html, baseUrl }}` the library loads the text with
+ * `loadDataWithBaseURL(baseUrl, html, "text/html", "UTF-8", null)`
+ * (RNCWebViewManagerImpl.kt:388-397): no request, a document of the base
+ * URL's origin.
+ */
+export const PlatformPlainWebView: ComponentType<PlatformWebViewProps> = WebView;

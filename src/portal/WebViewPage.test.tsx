@@ -6,7 +6,7 @@ import { Tooltip } from 'react-native-paper';
 import { buildBaseUrlFromSubdomain } from '../core/portalAddresses';
 import { settle } from '../testing/deferred';
 import { FakeSecureStore } from '../testing/fakeSecureStore';
-import { fakePages } from '../testing/fakeWebView';
+import { fakePages, fakePlainViews } from '../testing/fakeWebView';
 import { ManualTimers } from '../testing/manualTimers';
 import { FakePortalServices } from '../testing/portalFakes';
 import { renderApp } from '../testing/renderApp';
@@ -230,6 +230,66 @@ describe('the portal web view', () => {
     expect(fresh.loadedUrls).toEqual([INTRO]);
     expect(portal.http.requests.filter((r) => r.kind === 'postForm')).toHaveLength(2);
     expect(log.lines).toContain('RENDERER GONE: didCrash=true');
+  });
+});
+
+describe('the warming web view', () => {
+  const only = () => {
+    const views = [...fakePlainViews];
+    expect(views).toHaveLength(1);
+    return views[0]!;
+  };
+
+  it('opens the portal connection from the login post until the intro page has finished, and does nothing else', async () => {
+    const { page, log } = await openPortal();
+    const warming = only();
+    expect(warming).toMatchObject({
+      source: { html: `<!doctype html><link rel="preconnect" href="${BASE}/">`, baseUrl: `${BASE}/` },
+      javaScriptEnabled: false,
+      setSupportMultipleWindows: false,
+      originWhitelist: ['*'],
+      focusable: false,
+    });
+    // No script, no channel, no page event reaches the screen from it.
+    expect(Object.keys(warming).filter((name) => /^(on|injected)/.test(name)).sort()).toEqual([
+      'onRenderProcessGone',
+      'onShouldStartLoadWithRequest',
+    ]);
+    for (const url of [INTRO, `${BASE}/`, 'about:blank', 'intent://x']) {
+      expect(warming.onShouldStartLoadWithRequest!({ url } as never)).toBe(false);
+    }
+    expect(StyleSheet.flatten(warming.style)).toMatchObject({ opacity: 0, width: 1, height: 1 });
+    // Out of reach of accessibility services and of touch.
+    expect(screen.queryByTestId('plain-web-view')).toBeNull();
+    const hiders = [];
+    const view = screen.getByTestId('plain-web-view', { includeHiddenElements: true });
+    for (let node = view.parent; node !== null; node = node.parent) {
+      if (node.props.importantForAccessibility === 'no-hide-descendants') hiders.push(node.props.pointerEvents);
+    }
+    expect(hiders).toContain('none');
+    expect(log.lines.filter((line) => /^(START|FINISH|NAV): /.test(line))).toEqual([]);
+
+    await run(() => page.finishCommandedLoad());
+    expect(fakePlainViews.size).toBe(0);
+    expect(page.loadedUrls).toEqual([INTRO]);
+  });
+
+  it('comes again, as a new web view, for the next sign-in, and goes when its renderer is lost', async () => {
+    const { page } = await openPortal();
+    const first = only();
+    await run(() => page.finishCommandedLoad());
+    await run(() => fireEvent.press(screen.getByLabelText('Startseite')));
+    const second = only();
+    expect(second).not.toBe(first);
+    await run(() => second.onRenderProcessGone!({ nativeEvent: { didCrash: false } } as never));
+    expect(fakePlainViews.size).toBe(0);
+  });
+
+  it('goes with its screen', async () => {
+    await openPortal();
+    only();
+    screen.unmount();
+    expect(fakePlainViews.size).toBe(0);
   });
 });
 

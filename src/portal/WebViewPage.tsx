@@ -13,6 +13,7 @@ import { SoftKeyboardSink } from '../platform/keyboard';
 import { PlatformWebView } from '../platform/webView';
 import { createPortalScreen } from './portalScreen';
 import { VelkAppBar } from './VelkAppBar';
+import { WarmingWebView } from './WarmingWebView';
 import { webViewEventHandlers } from './webViewEvents';
 
 // Everything the library would do on its own is decided by the app instead:
@@ -31,7 +32,7 @@ export function WebViewPage({ route, navigation }: NativeStackScreenProps<RootSt
     createPortalScreen(route.params, { ...services, screenStack: screenStackFor(navigation) }),
   );
   const state = useScreenState(() => screen.state);
-  const { bridge, snackBar, attachKeyboard } = screen;
+  const { bridge, snackBar, warming, attachKeyboard } = screen;
   const [handlers] = useState(() => webViewEventHandlers(screen));
   const insets = useSafeAreaInsets();
   const keyboardHeight = useKeyboardHeight();
@@ -48,6 +49,7 @@ export function WebViewPage({ route, navigation }: NativeStackScreenProps<RootSt
   }, [webViewGeneration, state]);
 
   useEffect(() => () => snackBar.close(), [snackBar]);
+  useEffect(() => () => warming.end(), [warming]);
 
   useEffect(() => {
     const shown = state._pageEvents.shown;
@@ -110,6 +112,7 @@ export function WebViewPage({ route, navigation }: NativeStackScreenProps<RootSt
             setWebViewGeneration((generation) => generation + 1);
           }}
         />
+        <WarmingWebView warming={warming} />
         <SoftKeyboardSink ref={attachKeyboard} />
       </View>
     </View>

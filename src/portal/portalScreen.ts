@@ -1,7 +1,9 @@
 import type { KeyboardControl, SaveDialogPort } from '../core/ports';
 import type { PortalParams, ScreenStack } from '../core/screenStack';
+import { portalAddressesFor } from '../core/portalAddresses';
 import type { SettingsStore } from '../core/settingsStore';
 import { describeError, type Trace } from '../core/trace';
+import { ConnectionWarming, warmingOnLogin, warmingPageFor } from './connectionWarming';
 import type { NavigationRoutes } from './navigationRules';
 import type { ClockPort, CookieStorePort, HttpClient, PortalPorts } from './ports';
 import type { SnackQueue, SnackSender } from './snackQueue';
@@ -40,6 +42,8 @@ export interface PortalScreen {
   /** Closed when the screen is removed, so that its waiting messages go with it. */
   snackBar: SnackSender;
   routes: NavigationRoutes;
+  /** When the invisible web view that opens the portal connection early is there. */
+  warming: ConnectionWarming;
   /** Given the screen's keyboard control once it is in the view tree, and null once it has gone. */
   attachKeyboard(control: KeyboardControl | null): void;
 }
@@ -49,6 +53,7 @@ export function createPortalScreen(params: PortalParams, context: PortalScreenCo
   const bridge = new WebViewBridge(createNonce(portal.randomBytes));
   const snackBar = context.messages.sender();
   let keyboard: KeyboardControl | null = null;
+  const warming = new ConnectionWarming(warmingPageFor(portalAddressesFor(params.subdomain).base));
   const ports: PortalPorts = {
     webView: bridge,
     cookies: {
@@ -59,7 +64,7 @@ export function createPortalScreen(params: PortalParams, context: PortalScreenCo
         if (!accept) throw new Error('third-party cookies stay accepted for the portal web view');
       },
     },
-    openHttpClient: () => portal.openHttpClient(),
+    openHttpClient: warmingOnLogin(() => portal.openHttpClient(), warming),
     saveDialog: portal.saveDialog,
     keyboard: {
       hide: async () => {
@@ -88,7 +93,7 @@ export function createPortalScreen(params: PortalParams, context: PortalScreenCo
   const attachKeyboard = (control: KeyboardControl | null) => {
     keyboard = control;
   };
-  return { state, bridge, snackBar, routes, attachKeyboard };
+  return { state, bridge, snackBar, routes, warming, attachKeyboard };
 }
 
 // A mailto: or tel: link names a person; the trace keeps its scheme only.

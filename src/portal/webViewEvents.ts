@@ -26,9 +26,9 @@ export interface WebViewEventHandlers {
 }
 
 export function webViewEventHandlers(
-  screen: Pick<PortalScreen, 'state' | 'bridge' | 'routes'>,
+  screen: Pick<PortalScreen, 'state' | 'bridge' | 'routes' | 'warming'>,
 ): WebViewEventHandlers {
-  const { bridge, routes } = screen;
+  const { bridge, routes, warming } = screen;
   const events = screen.state._pageEvents;
   return {
     message: (data) => {
@@ -48,7 +48,10 @@ export function webViewEventHandlers(
       events.pageStarted(url);
     },
     navigationState: (canGoBack) => bridge.navigationState(canGoBack),
-    loadEnd: (url) => events.pageFinished(url),
+    loadEnd: (url) => {
+      warming.pageFinished();
+      events.pageFinished(url);
+    },
     error: (code, description) => {
       // The library marks the load failed before it reports anything of it
       // (RNCWebViewClient.java:245), so the error page's own page start says

@@ -293,3 +293,6 @@ export const PlatformWebView = forwardRef<WebViewHandle, PlatformWebViewProps>(
     return <View testID="web-view" />;
   },
 );
+
+
+export { fakePlainViews, PlatformPlainWebView } from './fakePlainWebView';

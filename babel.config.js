@@ -1,4 +1,5 @@
 const paperMappings = require.resolve('./scripts/lib/paperMappings');
+const paperPalette = require.resolve('./scripts/lib/paperPalette');
 
 module.exports = function (api) {
   // React Native writes console output to the device log even in release
@@ -11,8 +12,11 @@ module.exports = function (api) {
   // keys its transform cache on the plugin options, Metro on the cache
   // version that metro.config.js builds from the same digest.
   const paper = ['react-native-paper/babel', { mappings: paperMappings, digest: require(paperMappings).digest }];
+  // Paper's files take their few Material 2 colours as constants instead of
+  // loading the whole palette; its digest keys both caches the same way.
+  const palette = [paperPalette, { digest: require(paperPalette).digest }];
   return {
     presets: ['babel-preset-expo'],
-    plugins: release ? [paper, 'transform-remove-console'] : [paper],
+    plugins: release ? [paper, palette, 'transform-remove-console'] : [paper, palette],
   };
 };

@@ -8,6 +8,7 @@ const { createHash } = require('node:crypto');
 const { getDefaultConfig } = require('expo/metro-config');
 
 const paperMappings = require('./scripts/lib/paperMappings');
+const paperPalette = require('./scripts/lib/paperPalette');
 
 /** @param {NodeJS.ProcessEnv} env */
 function publicEnvironmentKey(env) {
@@ -21,11 +22,13 @@ function publicEnvironmentKey(env) {
 const config = getDefaultConfig(__dirname);
 // The same holds for the mapping that sends each Paper import to its own
 // file (babel.config.js): it comes from the installed Paper, not from the
-// files Metro hashes, and an upgrade must not leave old paths in the cache.
+// files Metro hashes, and an upgrade must not leave old paths in the cache;
+// nor old colours that the palette plugin wrote into Paper's files.
 config.cacheVersion = [
   config.cacheVersion ?? '',
   `public-env-${publicEnvironmentKey(process.env)}`,
   `paper-${paperMappings.digest}`,
+  `paper-palette-${paperPalette.digest}`,
 ].join('+');
 
 module.exports = config;

@@ -14,10 +14,7 @@ const path = require('node:path');
 
 const babel = require('@babel/core');
 
-const SOURCE_EXTENSIONS = ['.tsx', '.ts', '.jsx', '.js'];
-// Metro picks these by platform; which of them an export comes from depends
-// on the build, so the mapping stops at the file that names the module.
-const PLATFORM_INFIXES = ['.android', '.ios', '.native', '.web'];
+const { PLATFORM_INFIXES, SOURCE_EXTENSIONS, hasPlatformVariants, parseSource } = require('./paperSources');
 
 /**
  * @typedef {{ path: string, name: string }} Mapping  `name` is an export
@@ -29,12 +26,6 @@ const PLATFORM_INFIXES = ['.android', '.ios', '.native', '.web'];
 function withoutExtension(file) {
   const extension = SOURCE_EXTENSIONS.find((candidate) => file.endsWith(candidate));
   return extension === undefined ? file : file.slice(0, -extension.length);
-}
-
-function hasPlatformVariants(base) {
-  return PLATFORM_INFIXES.some((infix) =>
-    SOURCE_EXTENSIONS.some((extension) => fs.existsSync(`${base}${infix}${extension}`)),
-  );
 }
 
 /**
@@ -68,14 +59,7 @@ function createReader() {
   /** @returns {import('@babel/types').Statement[]} */
   return function statementsOf(file) {
     if (!parsed.has(file)) {
-      const ast = babel.parseSync(fs.readFileSync(file, 'utf8'), {
-        filename: file,
-        babelrc: false,
-        configFile: false,
-        sourceType: 'module',
-        parserOpts: { plugins: ['typescript', 'jsx'] },
-      });
-      parsed.set(file, ast.program.body);
+      parsed.set(file, parseSource(file).body);
     }
     return parsed.get(file);
   };

@@ -1,26 +1,16 @@
 /* eslint-disable @typescript-eslint/no-require-imports -- Paper's files are loaded by the paths the mapping names */
-import { parseSync, transformSync, types } from '@babel/core';
+import { parseSync, types } from '@babel/core';
 import { mkdirSync, mkdtempSync, readdirSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import path from 'node:path';
 
+import { compileForRelease } from './compileForRelease';
 import { paperImportMap } from './paperImports';
 
 const ROOT = path.resolve(__dirname, '..', '..');
 const PAPER = path.dirname(require.resolve('react-native-paper/package.json'));
 const installed = paperImportMap(PAPER);
 
-/** The app's code as Metro compiles it for a release bundle, through the project's Babel config. */
-function compileForRelease(file: string, code = readFileSync(file, 'utf8')): string {
-  const result = transformSync(code, {
-    filename: file,
-    cwd: ROOT,
-    root: ROOT,
-    caller: { name: 'metro', bundler: 'metro', platform: 'android', isDev: false } as never,
-  });
-  if (!result?.code) throw new Error(`Babel compiled ${file} to nothing`);
-  return result.code;
-}
 
 /** Every module a compiled file loads, with the names it takes from it. */
 function loadedModules(code: string): { source: string; names: string[] }[] {

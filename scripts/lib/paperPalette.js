@@ -10,12 +10,9 @@ const { createHash } = require('node:crypto');
 const fs = require('node:fs');
 const path = require('node:path');
 
-const babel = require('@babel/core');
+const { SOURCE_EXTENSIONS, hasPlatformVariants, parseSource } = require('./paperSources');
 
 const PALETTE = path.join('src', 'styles', 'themes', 'v2', 'colors');
-const SOURCE_EXTENSIONS = ['.tsx', '.ts', '.jsx', '.js'];
-// Metro would take one of these instead of the plain file on a platform.
-const PLATFORM_INFIXES = ['.android', '.ios', '.native', '.web'];
 
 /**
  * The palette's names and values, or null unless the module consists of
@@ -26,18 +23,11 @@ const PLATFORM_INFIXES = ['.android', '.ios', '.native', '.web'];
  */
 function readPalette(file) {
   const base = file.slice(0, -path.extname(file).length);
-  const variants = PLATFORM_INFIXES.flatMap((infix) => SOURCE_EXTENSIONS.map((ext) => `${base}${infix}${ext}`));
-  if (!fs.existsSync(file) || variants.some((variant) => fs.existsSync(variant))) return null;
-  const ast = babel.parseSync(fs.readFileSync(file, 'utf8'), {
-    filename: file,
-    babelrc: false,
-    configFile: false,
-    sourceType: 'module',
-    parserOpts: { plugins: ['typescript', 'jsx'] },
-  });
-  if (ast.program.directives.length > 0) return null;
+  if (!fs.existsSync(file) || hasPlatformVariants(base)) return null;
+  const program = parseSource(file);
+  if (program.directives.length > 0) return null;
   const values = new Map();
-  for (const statement of ast.program.body) {
+  for (const statement of program.body) {
     const declaration = statement.type === 'ExportNamedDeclaration' ? statement.declaration : null;
     if (!declaration || declaration.type !== 'VariableDeclaration' || declaration.kind !== 'const') return null;
     if (declaration.declarations.length !== 1) return null;

@@ -4,23 +4,13 @@ import { existsSync, mkdirSync, mkdtempSync, readFileSync, rmSync, writeFileSync
 import { tmpdir } from 'node:os';
 import path from 'node:path';
 
+import { compileForRelease } from './compileForRelease';
 import paperPalettePlugin from './paperPalette';
 
 const ROOT = path.resolve(__dirname, '..', '..');
 const PAPER = path.dirname(require.resolve('react-native-paper/package.json'));
 const PALETTE_BASE = path.join(PAPER, 'src', 'styles', 'themes', 'v2', 'colors');
 
-/** A file as Metro compiles it for an Android release bundle, through the project's Babel config. */
-function compileForRelease(file: string): string {
-  const result = transformSync(readFileSync(file, 'utf8'), {
-    filename: file,
-    cwd: ROOT,
-    root: ROOT,
-    caller: { name: 'metro', bundler: 'metro', platform: 'android', isDev: false } as never,
-  });
-  if (!result?.code) throw new Error(`Babel compiled ${file} to nothing`);
-  return result.code;
-}
 
 function parse(code: string, filename: string) {
   const ast = parseSync(code, {

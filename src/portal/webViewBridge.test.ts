@@ -2,9 +2,9 @@ import { randomBytes } from 'node:crypto';
 import vm from 'node:vm';
 
 import { pageScript } from '../core/pageScript';
-import type { WebViewHandle } from '../core/ports';
 import { COOKIE_READ_SCRIPT } from '../pdf/pdfDownload';
 import { PAGE_TEXTS_PROBE, pathsShowing } from '../testing/pageTexts';
+import { RecordingHandle } from '../testing/recorders';
 import { FOCUS_REPORTER_SCRIPT } from './focusReporter';
 import { createNonce, WebViewBridge } from './webViewBridge';
 
@@ -14,9 +14,8 @@ const script = pageScript;
  * A page for the bridge: scripts run in a real engine, and what they post
  * comes back as the bridge's messages once the test delivers them.
  */
-class ScriptPage implements WebViewHandle {
+class ScriptPage extends RecordingHandle {
   readonly posted: string[] = [];
-  readonly commands: string[] = [];
   context = this.newDocument();
 
   // Code generation from strings is off, as in a page whose
@@ -32,17 +31,8 @@ class ScriptPage implements WebViewHandle {
     return vm.createContext(window, { codeGeneration: { strings: false, wasm: false } });
   }
 
-  loadUrl(url: string): void {
-    this.commands.push('loadUrl ' + url);
-  }
-  reload(): void {
-    this.commands.push('reload');
-  }
-  goBack(): void {
-    this.commands.push('goBack');
-  }
-  injectJavaScript(script: string): void {
-    this.commands.push('inject');
+  override injectJavaScript(script: string): void {
+    super.injectJavaScript(script);
     try {
       vm.runInContext(script, this.context);
     } catch {

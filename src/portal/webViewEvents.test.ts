@@ -1,32 +1,14 @@
-import type { WebViewHandle } from '../core/ports';
 import { createSettingsStore } from '../core/settingsStore';
 import { settle } from '../testing/deferred';
 import { FakeSecureStore } from '../testing/fakeSecureStore';
 import { ManualTimers } from '../testing/manualTimers';
 import { FakePortalServices, TEST_PARAMS } from '../testing/portalFakes';
-import { RecordingScreenStack, TraceLog } from '../testing/recorders';
+import { RecordingHandle, RecordingScreenStack, TraceLog } from '../testing/recorders';
 import { createPortalScreen } from './portalScreen';
 import { SnackQueue } from './snackQueue';
 import { webViewEventHandlers } from './webViewEvents';
 
 const BASE = 'https://kunde.portal.example';
-
-/** The web view's commands, kept in order; scripts run nowhere and never answer. */
-class RecordingHandle implements WebViewHandle {
-  readonly commands: string[] = [];
-  loadUrl(url: string): void {
-    this.commands.push('loadUrl ' + url);
-  }
-  reload(): void {
-    this.commands.push('reload');
-  }
-  goBack(): void {
-    this.commands.push('goBack');
-  }
-  injectJavaScript(): void {
-    this.commands.push('inject');
-  }
-}
 
 /** A portal screen on the stack, signed in, with the handlers its web view reports to. */
 async function openScreen() {

@@ -1,3 +1,4 @@
+import type { WebViewHandle } from '../core/ports';
 import type { PortalParams, ScreenStack } from '../core/screenStack';
 
 /** A screen stack that records the changes asked of it. */
@@ -23,4 +24,21 @@ export class TraceLog {
   readonly trace = (line: string): void => {
     this.lines.push(line);
   };
+}
+
+/** The web view's commands, kept in order; an injected script runs nowhere and never answers. */
+export class RecordingHandle implements WebViewHandle {
+  readonly commands: string[] = [];
+  loadUrl(url: string): void {
+    this.commands.push('loadUrl ' + url);
+  }
+  reload(): void {
+    this.commands.push('reload');
+  }
+  goBack(): void {
+    this.commands.push('goBack');
+  }
+  injectJavaScript(_script: string): void {
+    this.commands.push('inject');
+  }
 }

@@ -294,5 +294,4 @@ export const PlatformWebView = forwardRef<WebViewHandle, PlatformWebViewProps>(
   },
 );
 
-
 export { fakePlainViews, PlatformPlainWebView } from './fakePlainWebView';

@@ -349,7 +349,6 @@ export function portalHarness(params: PortalParams = TEST_PARAMS, stored: Record
   };
 }
 
-
 /** The portal screen's process-wide services over the fakes above. */
 export class FakePortalServices {
   readonly cookies = new FakeCookieStore();

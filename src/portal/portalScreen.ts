@@ -50,7 +50,7 @@ export interface PortalScreen {
 
 export function createPortalScreen(params: PortalParams, context: PortalScreenContext): PortalScreen {
   const { portal, trace } = context;
-  const bridge = new WebViewBridge(createNonce(portal.randomBytes));
+  const bridge = new WebViewBridge(() => createNonce(portal.randomBytes));
   const snackBar = context.messages.sender();
   let keyboard: KeyboardControl | null = null;
   const warming = new ConnectionWarming(warmingPageFor(portalAddressesFor(params.subdomain).base));

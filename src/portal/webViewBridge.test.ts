@@ -48,7 +48,7 @@ class ScriptPage extends RecordingHandle {
 
 function setUp() {
   const page = new ScriptPage();
-  const bridge = new WebViewBridge('n0nce');
+  const bridge = new WebViewBridge(() => 'n0nce');
   bridge.attach(page);
   return { page, bridge };
 }
@@ -186,7 +186,7 @@ describe('running a script in the page', () => {
   });
 
   it('fails at once without a web view', async () => {
-    const bridge = new WebViewBridge('n0nce');
+    const bridge = new WebViewBridge(() => 'n0nce');
     await expect(bridge.evaluateJavascript(script('1'))).rejects.toThrow('the web view is not there');
     await expect(bridge.loadUrl('https://x.test/')).rejects.toThrow('the web view is not there');
   });
@@ -216,7 +216,7 @@ describe('what a page can read of the nonce', () => {
 
   it('is in no property the app leaves on window, nor in any of their function texts', async () => {
     const page = new ScriptPage();
-    const bridge = new WebViewBridge(NONCE);
+    const bridge = new WebViewBridge(() => NONCE);
     bridge.attach(page);
     const before = windowNames(page);
     page.injectJavaScript(bridge.channelScript);
@@ -239,7 +239,7 @@ describe('what a page can read of the nonce', () => {
 
   it("cannot be lifted from the page's functions to forge the answer to a pending script", async () => {
     const page = new ScriptPage();
-    const bridge = new WebViewBridge(NONCE);
+    const bridge = new WebViewBridge(() => NONCE);
     bridge.attach(page);
     page.injectJavaScript(bridge.channelScript);
     const result = bridge.evaluateJavascript(script('"real"'));

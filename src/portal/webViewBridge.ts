@@ -29,12 +29,16 @@ export class WebViewBridge implements WebViewPort {
   private nextEvalId = 1;
   private readonly pending = new Map<number, PendingEval>();
 
+  private readonly nonce: string;
+
+  /** `newNonce` draws a nonce that pages cannot guess, and throws where there is no source for one. */
   constructor(
-    private readonly nonce: string,
+    newNonce: () => string,
     private readonly timers: Timers = globalTimers,
     private readonly evalTimeLimitMs = EVAL_TIME_LIMIT_MS,
   ) {
-    this.channelScript = channelScriptFor(nonce);
+    this.nonce = newNonce();
+    this.channelScript = channelScriptFor(this.nonce);
   }
 
   /** A web view has been created for the screen (also after a renderer was lost). */

@@ -14,6 +14,21 @@ const LOCAL_FILE_HOST = 'filesystem.local';
 
 const NETWORK_SCHEMES = new Set(['https:', 'http:']);
 
+/**
+ * A host the phone's client takes as it is written: printable ASCII with no
+ * percent escape. Expo's fetch hands the URL's text to OkHttp 4.9.2
+ * (expo src/winter/fetch/fetch.ts:93, ExpoFetchModule.kt:129-135 as a
+ * java.net.URL, NativeRequest.kt:58, then okhttp3 Request.kt:192), whose
+ * parser percent-decodes the host and maps it with java.net.IDN.toASCII
+ * before lower-casing it (HttpUrl.kt:1327,1334; internal/hostnames.kt:50).
+ * That mapping folds full-width letters, drops soft hyphens and zero-width
+ * spaces and splits ligatures, so "ｆilesystem.local" (a full-width f)
+ * becomes the storage host on the phone, after a check of the text has
+ * called it a network host; the URL parser here maps no Unicode at all. Hosts the web view reports are punycode
+ * already, so a portal link never needs more than this.
+ */
+const PLAIN_HOST = /^[\x21-\x24\x26-\x7e]+$/;
+
 /** What a URL is to the phone's HTTP client, as far as the download cares. */
 export type UrlReach = { network: true; href: string } | { network: false; reason: string };
 
@@ -36,8 +51,16 @@ export function reachOf(url: string): UrlReach {
   if (!NETWORK_SCHEMES.has(parsed.protocol)) {
     return { network: false, reason: `the scheme ${parsed.protocol} is not fetched` };
   }
+  if (!PLAIN_HOST.test(parsed.hostname)) {
+    return { network: false, reason: `the host ${escapedHost(parsed.hostname)} is not plain ASCII` };
+  }
   if (parsed.hostname.toLowerCase().startsWith(LOCAL_FILE_HOST)) {
     return { network: false, reason: `the host ${parsed.hostname} is the phone's own storage` };
   }
   return { network: true, href: parsed.href };
+}
+
+/** The host with each character outside printable ASCII as a \\u escape, so that an invisible one shows in a trace line. */
+function escapedHost(host: string): string {
+  return host.replace(/[^\x21-\x7e]/g, (c) => '\\u' + c.charCodeAt(0).toString(16).padStart(4, '0'));
 }

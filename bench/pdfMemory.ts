@@ -22,7 +22,7 @@ import { fileURLToPath } from 'node:url';
 
 import { PortalSession, E2EEnvironment, until } from '../e2e/support/portalSession';
 import { StandInDownloader, type StandInNetwork } from '../e2e/support/standInNetwork';
-import type { FileDownloader, NativeDownload, RequestHeaders } from '../src/core/ports';
+import type { FileDownloader, HopEvents, NativeDownload, RequestHeaders } from '../src/core/ports';
 import { mebibytes, printSummary, printTable } from './report';
 
 const FILE_BYTES = 100 * 1024 * 1024;
@@ -100,23 +100,24 @@ class BufferingDownloader implements FileDownloader {
     return this.files.newTempFileUri();
   }
 
-  start(url: string, headers: RequestHeaders, fileUri: string, written: (bytes: number) => void): NativeDownload {
+  start(url: string, headers: RequestHeaders, fileUri: string, events: HopEvents): NativeDownload {
     const request = this.network.open(url, 'GET', headers);
     const result = (async () => {
       request.end();
       const [response] = (await once(request, 'response')) as [IncomingMessage];
+      const pairs: [string, string][] = [];
+      for (let i = 0; i < response.rawHeaders.length; i += 2) {
+        pairs.push([response.rawHeaders[i]!, response.rawHeaders[i + 1]!]);
+      }
+      events.answered({ status: response.statusCode ?? 0, headers: pairs });
       const chunks: Buffer[] = [];
       // Each piece counts as it arrives, so the app's rule for a silent
       // connection sees the transfer moving while its bytes pile up here.
       for await (const chunk of response) {
         chunks.push(chunk as Buffer);
-        written((chunk as Buffer).length);
+        events.written(chunk as Buffer);
       }
       await writeFile(fileURLToPath(fileUri), Buffer.concat(chunks));
-      const pairs: [string, string][] = [];
-      for (let i = 0; i < response.rawHeaders.length; i += 2) {
-        pairs.push([response.rawHeaders[i]!, response.rawHeaders[i + 1]!]);
-      }
       return { status: response.statusCode ?? 0, headers: pairs };
     })();
     return { result, cancel: async () => void request.destroy() };
@@ -124,6 +125,10 @@ class BufferingDownloader implements FileDownloader {
 
   deleteFile(uri: string): Promise<void> {
     return this.files.deleteFile(uri);
+  }
+
+  freeBytes(): Promise<number | null> {
+    return this.files.freeBytes();
   }
 }
 

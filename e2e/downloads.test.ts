@@ -4,18 +4,23 @@ import path from 'node:path';
 import { deferred } from '../src/testing/deferred';
 import {
   CHAIN_END_DOCUMENT,
+  ENDLESS_DOCUMENT_PATH,
   FOREIGN_DETOUR_PATH,
   FOREIGN_DOCUMENT,
   FOREIGN_DOCUMENT_PATH,
   FOREIGN_HOST,
   headerValue,
   HISTORY_PAGE_PATH,
+  HUGE_DOCUMENT_PATH,
   LOCAL_FILE_DOCUMENT_PATH,
+  LOGIN_PAGE_PATH,
   MOVED_DOCUMENT_PATH,
   OFFSITE_DOCUMENT_PATH,
   PORTAL_DOCUMENTS,
   type RecordedRequest,
   REDIRECT_CHAIN_PATH,
+  UNICODE_DETOUR_PATH,
+  UNICODE_STORAGE_HOSTS,
 } from './support/portalStandIn';
 import { type PortalSession, until } from './support/portalSession';
 import { e2eSuite } from './support/suite';
@@ -148,11 +153,34 @@ describe('PDF downloads from the portal page', () => {
     await expectStayed(s);
   });
 
-  it('saves a 200 that is not a PDF, with a warning in the trace', async () => {
+  it('saves a whole PDF sent under another content type, with a warning in the trace', async () => {
     const s = await suite.openIntro();
-    expect(await download(s, '/docs/hinweis.pdf?format=html')).toBe('PDF gespeichert');
+    expect(await download(s, '/docs/roh.pdf')).toBe('PDF gespeichert');
+    expect(s.traces).toContain('WARN: Antwort ist evtl. kein PDF. content-type=application/octet-stream');
+    expect(savedBytes(s, 'roh.pdf').equals(PORTAL_DOCUMENTS['/docs/roh.pdf']!.bytes)).toBe(true);
+  });
+
+  it('offers no page served with status 200 as a PDF', async () => {
+    const s = await suite.openIntro();
+    expect(await download(s, '/docs/hinweis.pdf?format=html')).toBe('PDF-Download fehlgeschlagen');
     expect(s.traces).toContain('WARN: Antwort ist evtl. kein PDF. content-type=text/html; charset=utf-8');
-    expect(savedBytes(s, 'hinweis.pdf').toString()).toContain('Kein PDF');
+    expect(s.traces).toContain('PDF DOWNLOAD ERROR: Error: the answer is no whole PDF: no "%PDF-" in its first 1024 bytes');
+    expect(s.dialog.requests).toEqual([]);
+    expect(savedFiles(s)).toEqual([]);
+    await expectStayed(s);
+  });
+
+  it("offers nothing once the portal's session has ended and it answers with its login form", async () => {
+    const s = await suite.openIntro();
+    s.env.standIn.endSessions();
+    expect(await download(s, '/docs/Report.PDF')).toBe('PDF-Download fehlgeschlagen');
+    expect(downloadRequests(s).map((request) => request.path)).toEqual(['/docs/Report.PDF', LOGIN_PAGE_PATH]);
+    expect(s.traces).toContain('PDF STATUS: 200');
+    expect(s.traces.filter((line) => line.startsWith('PDF DOWNLOAD ERROR: '))).toEqual([
+      'PDF DOWNLOAD ERROR: Error: the answer is no whole PDF: no "%PDF-" in its first 1024 bytes',
+    ]);
+    expect(s.dialog.requests).toEqual([]);
+    expect(savedFiles(s)).toEqual([]);
   });
 
   it('fails a body cut off mid-way, and leaves no file behind', async () => {
@@ -253,10 +281,16 @@ describe('PDF downloads that the portal redirects', () => {
 describe("PDF downloads that point at the phone's own files", () => {
   // The tier's transport reads these files as Expo's fetch does on the phone,
   // so only the app's own rule keeps them out of the save dialog.
-  it.each([
+  it.each<[string, (file: string) => string, number]>([
     ['a portal document that redirects to a file: URL', () => LOCAL_FILE_DOCUMENT_PATH, 1],
     ['a foreign document that redirects to filesystem.local', () => `https://${FOREIGN_HOST}${FOREIGN_DETOUR_PATH}`, 1],
     ['a page link straight to filesystem.local', (file: string) => `http://filesystem.local${file}`, 0],
+    // Hosts that the phone's client maps onto filesystem.local (IDN.toASCII).
+    ...UNICODE_STORAGE_HOSTS.map((host, index): [string, () => string, number] => [
+      `a foreign document that redirects to ${host}`,
+      () => `https://${FOREIGN_HOST}${UNICODE_DETOUR_PATH}?host=${index}`,
+      1,
+    ]),
   ])('fail for %s, with no file offered', async (_case, href, requests) => {
     const s = await suite.openIntro();
     expect(await downloadByScript(s, href(s.env.standIn.phoneFile))).toBe('PDF-Download fehlgeschlagen');
@@ -278,6 +312,40 @@ describe('PDF downloads the network lets down', () => {
     expect(s.dialog.requests).toEqual([]);
     expect(await download(s, '/docs/Report.PDF')).toBe('PDF gespeichert');
     expect(savedFiles(s)).toEqual(['Report.PDF']);
+  });
+
+  it('end a body without end at the download limit, drop its connection and free the screen', async () => {
+    const s = await suite.openIntro({ downloadByteLimit: 1024 * 1024 });
+    expect(await downloadByScript(s, ENDLESS_DOCUMENT_PATH)).toBe('PDF-Download fehlgeschlagen');
+    expect(s.traces).toContain('PDF DOWNLOAD ERROR: Error: the body passes the download limit of 1 MiB');
+    expect(s.dialog.requests).toEqual([]);
+    await until(() => s.env.standIn.requestsFor(ENDLESS_DOCUMENT_PATH)[0]?.abandoned === true, 'the connection dropped');
+    const scratch = path.dirname(s.saveFolder);
+    await until(() => readdirSync(scratch).every((entry) => !entry.endsWith('.tmp')), 'the temporary file removed');
+    expect(await download(s, '/docs/Report.PDF')).toBe('PDF gespeichert');
+  });
+
+  it('refuse a body announced above the download limit before taking its bytes', async () => {
+    const s = await suite.openIntro();
+    expect(await downloadByScript(s, HUGE_DOCUMENT_PATH)).toBe('PDF-Download fehlgeschlagen');
+    expect(s.traces).toContain(
+      'PDF DOWNLOAD ERROR: Error: the announced body of 10240 MiB passes the download limit of 256 MiB',
+    );
+    await until(() => s.env.standIn.requestsFor(HUGE_DOCUMENT_PATH)[0]?.abandoned === true, 'the connection dropped');
+    expect(s.dialog.requests).toEqual([]);
+  });
+
+  it('end with the screen: the connection drops, and no dialog or message follows', async () => {
+    const s = await suite.openIntro();
+    const before = s.snacks.length;
+    await s.page.click('a[href="/docs/haengt.pdf"]');
+    await until(() => s.env.standIn.requestsFor('/docs/haengt.pdf').length === 1, 'the download under way');
+    s.screen.state.detach();
+    await until(() => s.env.standIn.requestsFor('/docs/haengt.pdf')[0]?.abandoned === true, 'the connection dropped');
+    const scratch = path.dirname(s.saveFolder);
+    await until(() => readdirSync(scratch).every((entry) => !entry.endsWith('.tmp')), 'the temporary file removed');
+    expect(s.snacks.slice(before)).toEqual(['PDF wird geladen ...']);
+    expect(s.dialog.requests).toEqual([]);
   });
 
   it('leave out a page cookie the phone cannot send, and send the others', async () => {

@@ -38,6 +38,8 @@ export interface RecordedRequest {
   connection: number;
   /** When its answer had been handed to the connection in full; undefined until then. */
   answeredAt?: number;
+  /** Whether the client went away before the answer was complete. */
+  abandoned?: boolean;
 }
 
 /** One TCP connection to the stand-in's server, in the order they were accepted. */
@@ -126,6 +128,8 @@ export const PORTAL_DOCUMENTS: Readonly<Record<string, ServedDocument>> = {
     contentType: 'text/html; charset=utf-8',
     bytes: Buffer.from('<html><body>Kein PDF</body></html>'),
   },
+  // A whole PDF under a content type that does not say so, as some export scripts send it.
+  '/docs/roh.pdf': pdf('Roh', { contentType: 'application/octet-stream' }),
   '/docs/abgebrochen.pdf': pdf('Abgebrochen '.repeat(400), { cutOff: true }),
   '/docs/haengt.pdf': pdf('Haengt '.repeat(400), { stalls: true }),
 };
@@ -146,6 +150,30 @@ export const CHAIN_END_DOCUMENT = pdf('Kette');
 export const LOCAL_FILE_DOCUMENT_PATH = '/docs/lokal.pdf';
 /** On the foreign host: redirects to the same file through Expo's filesystem.local host. */
 export const FOREIGN_DETOUR_PATH = '/files/umweg.pdf';
+/**
+ * On the foreign host, `?host=N` redirects to the phone's file through the
+ * Nth of `UNICODE_STORAGE_HOSTS`.
+ */
+export const UNICODE_DETOUR_PATH = '/files/umweg-idn.pdf';
+/**
+ * Hosts that are the phone's storage host once the phone's client has
+ * percent-decoded them and mapped them with IDN.toASCII, written as a
+ * Location carries them: a full-width f, a soft hyphen, the fi ligature, a
+ * zero-width space, and full-width capitals.
+ */
+export const UNICODE_STORAGE_HOSTS = [
+  '%EF%BD%86ilesystem.local',
+  'file%C2%ADsystem.local',
+  '%EF%AC%81lesystem.local',
+  'filesystem%E2%80%8B.local',
+  '%EF%BC%A6%EF%BC%A9%EF%BC%AC%EF%BC%A5%EF%BC%B3%EF%BC%B9%EF%BC%B3%EF%BC%B4%EF%BC%A5%EF%BC%AD.local',
+] as const;
+/** A PDF whose body never ends: it streams until the client goes away. */
+export const ENDLESS_DOCUMENT_PATH = '/docs/endlos.pdf';
+/** A PDF that announces far more bytes than a phone should take, then trickles. */
+export const HUGE_DOCUMENT_PATH = '/docs/riesig.pdf';
+/** Where the portal sends a visitor without a session, as a PHP portal does: its login form, status 200. */
+export const LOGIN_PAGE_PATH = '/index.php';
 /** Where the login's redirect variant points; the app must not go there. */
 export const LOGIN_REDIRECT_TARGET = '/m_login_weiter.php';
 /**
@@ -267,7 +295,8 @@ export class PortalStandIn {
     readonly closedPort: number,
   ) {
     this.phoneFile = nodePath.join(this.phoneFolder, 'privat.pdf');
-    writeFileSync(this.phoneFile, '%PDF-1.4 the app\'s private data');
+    // A whole PDF, so that only the app's rule for the network keeps it out.
+    writeFileSync(this.phoneFile, pdfBytes("the app's private data"));
   }
 
   static async start(account: Account): Promise<PortalStandIn> {
@@ -360,6 +389,9 @@ export class PortalStandIn {
       response.once('finish', () => {
         recorded.answeredAt = performance.now();
       });
+      response.once('close', () => {
+        if (!response.writableFinished) recorded.abandoned = true;
+      });
       this.requests.push(recorded);
       if (this.delayMs > 0) setTimeout(() => this.route(recorded, request, response), this.delayMs).unref();
       else this.route(recorded, request, response);
@@ -372,6 +404,11 @@ export class PortalStandIn {
       if (method === 'GET' && path === FOREIGN_DOCUMENT_PATH) return this.document(FOREIGN_DOCUMENT, null, response);
       if (method === 'GET' && path === FOREIGN_DETOUR_PATH) {
         return this.redirect(response, `http://filesystem.local${this.phoneFile}`);
+      }
+      if (method === 'GET' && path.startsWith(UNICODE_DETOUR_PATH + '?host=')) {
+        const storageHost = UNICODE_STORAGE_HOSTS[Number(path.slice(UNICODE_DETOUR_PATH.length + 6))];
+        if (storageHost === undefined) return this.notFound(response);
+        return this.redirect(response, `http://${storageHost}${this.phoneFile}`);
       }
       return this.notFound(response);
     }
@@ -389,6 +426,9 @@ export class PortalStandIn {
     if (path === '/m_news.php' || path === LOGIN_REDIRECT_TARGET) {
       return this.html(response, 200, '<p id="news">Neuigkeiten</p>');
     }
+    if (path === LOGIN_PAGE_PATH) return this.loginPage(response);
+    if (path === ENDLESS_DOCUMENT_PATH) return this.endless(user, response);
+    if (path === HUGE_DOCUMENT_PATH) return this.huge(user, response);
     if (path === MOVED_DOCUMENT_PATH) return this.redirect(response, '/docs/Report.PDF');
     if (path === LOCAL_FILE_DOCUMENT_PATH) return this.redirect(response, `file://${this.phoneFile}`);
     if (path === OFFSITE_DOCUMENT_PATH || path.startsWith(REDIRECT_CHAIN_PATH + '?')) {
@@ -503,8 +543,64 @@ ${this.introFrame ? '<iframe id="rahmen" src="/m_news.php?rahmen=1" height="60">
     );
   }
 
+  /** Forgets every session, as the portal does after its idle time. */
+  endSessions(): void {
+    this.sessions.clear();
+  }
+
+  /** A PHP portal sends a visitor without a session to its login form. */
+  private toLogin(response: ServerResponse): void {
+    this.redirect(response, LOGIN_PAGE_PATH);
+  }
+
+  private loginPage(response: ServerResponse): void {
+    this.html(
+      response,
+      200,
+      '<form id="login" method="post" action="/applogin.php"><input name="user"><input name="pass" type="password"></form>',
+    );
+  }
+
+  /**
+   * A body without end, bounded here all the same: it stops once the client
+   * has gone, after 256 MiB at the most, or after 30 s.
+   */
+  private endless(user: string | null, response: ServerResponse): void {
+    if (user === null) return this.toLogin(response);
+    response.writeHead(200, { 'Content-Type': 'application/pdf' });
+    const piece = Buffer.alloc(64 * 1024, 0x20);
+    const started = performance.now();
+    let sent = 0;
+    const more = () => {
+      while (!response.destroyed && sent < 256 * 1024 * 1024 && performance.now() - started < 30_000) {
+        sent += piece.length;
+        if (!response.write(sent === piece.length ? Buffer.concat([Buffer.from('%PDF-1.4\n'), piece]) : piece)) {
+          return void response.once('drain', more);
+        }
+      }
+      response.destroy();
+    };
+    more();
+  }
+
+  /** Announces 10 GiB, then sends a trickle until the client goes away (30 s at the most). */
+  private huge(user: string | null, response: ServerResponse): void {
+    if (user === null) return this.toLogin(response);
+    response.writeHead(200, { 'Content-Type': 'application/pdf', 'Content-Length': String(10 * 1024 ** 3) });
+    response.write('%PDF-1.4\n');
+    const trickle = setInterval(() => {
+      if (response.destroyed) return clearInterval(trickle);
+      response.write(' ');
+    }, 100);
+    trickle.unref();
+    setTimeout(() => {
+      clearInterval(trickle);
+      response.destroy();
+    }, 30_000).unref();
+  }
+
   private document(document: ServedDocument, user: string | null, response: ServerResponse): void {
-    if (document.needsSession && user === null) return this.html(response, 403, '<p>Kein Zugriff</p>');
+    if (document.needsSession && user === null) return this.toLogin(response);
     response.writeHead(document.status, {
       'Content-Type': document.contentType,
       'Content-Length': document.bytes.length,
@@ -542,7 +638,7 @@ ${this.introFrame ? '<iframe id="rahmen" src="/m_news.php?rahmen=1" height="60">
   }
 
   private fileOnDisk(file: string, user: string | null, response: ServerResponse): void {
-    if (user === null) return this.html(response, 403, '<p>Kein Zugriff</p>');
+    if (user === null) return this.toLogin(response);
     response.writeHead(200, { 'Content-Type': 'application/pdf', 'Content-Length': statSync(file).size });
     // pipeline, not pipe: a client that goes away must also close the file.
     pipeline(createReadStream(file), response, () => {});

@@ -2,7 +2,7 @@ import https from 'node:https';
 import type { ClientRequest } from 'node:http';
 import type { LookupFunction } from 'node:net';
 
-import type { FetchLike, FileDownloader, NativeDownload, RequestHeaders } from '../../src/core/ports';
+import type { FetchLike, FileDownloader, HopEvents, NativeDownload, RequestHeaders } from '../../src/core/ports';
 import { createNodeFileDownloader } from '../../src/testing/nodeFileDownloader';
 import { createNodeFetch } from '../../src/testing/nodeHttpFetch';
 import { FOREIGN_HOST, PORTAL_SUFFIX } from './portalStandIn';
@@ -78,11 +78,15 @@ export class StandInDownloader implements FileDownloader {
     return this.requests.newTempFileUri();
   }
 
-  start(url: string, headers: RequestHeaders, fileUri: string, written: (bytes: number) => void): NativeDownload {
-    return this.requests.start(url, headers, fileUri, written);
+  start(url: string, headers: RequestHeaders, fileUri: string, events: HopEvents): NativeDownload {
+    return this.requests.start(url, headers, fileUri, events);
   }
 
   deleteFile(uri: string): Promise<void> {
     return this.requests.deleteFile(uri);
+  }
+
+  freeBytes(): Promise<number | null> {
+    return this.requests.freeBytes();
   }
 }

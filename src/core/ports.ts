@@ -42,18 +42,28 @@ export interface NativeDownload {
   cancel(): Promise<void>;
 }
 
+/** What one download request reports while it runs. */
+export interface HopEvents {
+  /** The answer's status and header lines have come, before any byte of its body. */
+  answered(answer: HopResponse): void;
+  /** A piece of the body is in the file. */
+  written(piece: Uint8Array): void;
+}
+
 /** Downloads into files, a body never held whole in JS. */
 export interface FileDownloader {
   newTempFileUri(): string;
   /**
    * One GET of `url` with exactly these headers and no cookies of the
    * client's own. It follows no redirect: a redirect is the answer. The body
-   * replaces whatever the file held; `written` hears of each piece once it
-   * is in the file, with its length in bytes.
+   * replaces whatever the file held; `events` hears of the answer before its
+   * body, and of each piece once it is in the file.
    */
-  start(url: string, headers: RequestHeaders, fileUri: string, written: (bytes: number) => void): NativeDownload;
+  start(url: string, headers: RequestHeaders, fileUri: string, events: HopEvents): NativeDownload;
   /** Removes a file; one that is already gone is no failure. */
   deleteFile(uri: string): Promise<void>;
+  /** The bytes the app may still write to the storage that holds the files; null when that cannot be read. */
+  freeBytes(): Promise<number | null>;
 }
 
 // Files: the download's body, the save dialog and file sizes.

@@ -1,6 +1,6 @@
 import { deferred, settle } from '../testing/deferred';
 import { COOKIE_READ_SCRIPT } from './pdfDownload';
-import { type DownloadAnswer, followWebLink, portalHarness } from '../testing/portalFakes';
+import { type DownloadAnswer, FAKE_PDF, followWebLink, portalHarness } from '../testing/portalFakes';
 
 const PAGE = 'https://kunde.portal.example/m_belege.php';
 
@@ -44,7 +44,7 @@ describe('PDF links', () => {
         filter: { label: 'PDF', extension: 'pdf', mimeType: 'application/pdf' },
       },
     ]);
-    expect(h.http.files[0]).toMatchObject({ content: '%PDF-1.7', discarded: true });
+    expect(h.http.files[0]).toMatchObject({ content: FAKE_PDF, discarded: true });
     expect(h.http.clients.every((client) => client.closed)).toBe(true);
     expect(h.state._downloadingPdf).toBe(false);
     expect(h.log.lines).toEqual([
@@ -148,12 +148,29 @@ describe('the saved file name', () => {
 });
 
 describe('responses that are not a plain PDF', () => {
-  it('saves a 200 that is not a PDF all the same, with a warning trace', async () => {
+  it('saves a whole PDF sent under another content type, with a warning trace', async () => {
     const h = await openedPortal();
-    answering(h, { headers: { 'content-type': 'Text/HTML; charset=utf-8' }, content: '<html>' });
+    answering(h, { headers: { 'content-type': 'Text/HTML; charset=utf-8' } });
     await follow(h, 'https://kunde.portal.example/a.pdf');
     expect(h.log.lines).toContain('WARN: Antwort ist evtl. kein PDF. content-type=text/html; charset=utf-8');
     expect(h.snack.messages.at(-1)).toBe('PDF gespeichert');
+  });
+
+  it.each([
+    ['a login page of an ended session', '<!doctype html><form id="login"></form>', 'no "%PDF-" in its first 1024 bytes'],
+    ['a body cut off before its end', '%PDF-1.4\n' + 'x'.repeat(3000), 'no "%%EOF" in its last 1024 bytes'],
+    ['an empty body', '', 'the body is empty'],
+  ])('offers no dialog for %s with status 200, and names the failed check', async (_case, content, check) => {
+    const h = await openedPortal();
+    answering(h, { headers: { 'content-type': 'text/html' }, content });
+    await follow(h, 'https://kunde.portal.example/a.pdf');
+    expect(h.snack.messages).toEqual(['PDF wird geladen ...', 'PDF-Download fehlgeschlagen']);
+    expect(h.dialog.requests).toEqual([]);
+    expect(h.log.lines.filter((line) => line.startsWith('PDF DOWNLOAD ERROR: '))).toEqual([
+      'PDF DOWNLOAD ERROR: Error: the answer is no whole PDF: ' + check,
+    ]);
+    expect(h.http.files[0]?.discarded).toBe(true);
+    expect(h.state._downloadingPdf).toBe(false);
   });
 
   it('warns about a response without a content type', async () => {
@@ -262,5 +279,50 @@ describe('download failures', () => {
     await settle();
     expect(h.snack.messages).toEqual(['PDF wird geladen ...']);
     expect(h.state._downloadingPdf).toBe(false);
+  });
+});
+
+describe('a download whose screen goes', () => {
+  it('is cancelled with its screen: the client closes, no dialog opens, no message shows, no file stays', async () => {
+    const h = await openedPortal();
+    const response = deferred<DownloadAnswer>();
+    h.http.answerDownload = () => response.promise;
+    await follow(h, 'https://kunde.portal.example/a.pdf');
+    const download = h.http.clients.at(-1)!;
+    expect(download.closed).toBe(false);
+
+    h.remove();
+    expect(download.closed).toBe(true);
+    // A body that still comes is not offered.
+    response.resolve({ status: 200, headers: { 'content-type': 'application/pdf' } });
+    await settle();
+    expect(h.dialog.requests).toEqual([]);
+    expect(h.snack.messages).toEqual(['PDF wird geladen ...']);
+    expect(h.http.files.every((file) => file.discarded)).toBe(true);
+    expect(h.state._downloadingPdf).toBe(false);
+  });
+
+  it('sends no request when the screen goes while the page cookies are read', async () => {
+    const h = await openedPortal();
+    const cookieRead = h.webView.holdNext('evaluateJavascript');
+    followWebLink(h.state._pageEvents, 'https://kunde.portal.example/a.pdf');
+    await settle();
+    h.remove();
+    cookieRead.resolve();
+    await settle();
+    expect(h.http.requests.filter((request) => request.kind === 'download')).toEqual([]);
+    expect(h.dialog.requests).toEqual([]);
+  });
+
+  it('runs on while another screen covers its own', async () => {
+    const h = await openedPortal();
+    const response = deferred<DownloadAnswer>();
+    h.http.answerDownload = () => response.promise;
+    await follow(h, 'https://kunde.portal.example/a.pdf');
+    h.state._pageEvents.shown(false);
+    response.resolve({ status: 200, headers: { 'content-type': 'application/pdf' } });
+    await settle();
+    expect(h.dialog.requests.map((request) => request.name)).toEqual(['a.pdf']);
+    expect(h.snack.messages.at(-1)).toBe('PDF gespeichert');
   });
 });

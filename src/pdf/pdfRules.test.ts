@@ -3,7 +3,16 @@ import {
   _filenameFromUrl,
   _looksLikePdfUrl,
   _sanitizeFilename,
+  PDF_MARKER_WINDOW,
+  pdfBodyFault,
 } from './pdfRules';
+import { BodyEndsRecorder } from '../core/bodyEnds';
+
+function endsOf(text: string) {
+  const recorder = new BodyEndsRecorder(PDF_MARKER_WINDOW);
+  recorder.add(new Uint8Array(Buffer.from(text, 'latin1')));
+  return recorder.ends();
+}
 
 describe('PDF link test', () => {
   it.each([
@@ -94,5 +103,21 @@ describe('making a file name safe', () => {
     ['get.php', 'get.php.pdf'],
   ])('%j → %j', (name, expected) => {
     expect(_sanitizeFilename(name)).toBe(expected);
+  });
+});
+
+describe('a whole PDF', () => {
+  const pad = (n: number) => ' '.repeat(n);
+  it.each([
+    ['a small document', '%PDF-1.4\n1 0 obj\n<<>>\nendobj\n%%EOF\n', null],
+    ['a header after leading junk within the first 1024 bytes', pad(1019) + '%PDF-' + pad(10) + '%%EOF', null],
+    ['an end marker with up to 1019 bytes after it', '%PDF-1.7' + pad(2000) + '%%EOF' + pad(1019), null],
+    ['nothing', '', 'the body is empty'],
+    ['a login page served with status 200', '<!doctype html><form id="login"></form>', 'no "%PDF-" in its first 1024 bytes'],
+    ['a header that starts too late', pad(1020) + '%PDF-' + '%%EOF', 'no "%PDF-" in its first 1024 bytes'],
+    ['a body cut off before its end marker', '%PDF-1.4\n' + pad(5000), 'no "%%EOF" in its last 1024 bytes'],
+    ['an end marker too far from the end', '%PDF-1.4' + '%%EOF' + pad(1020), 'no "%%EOF" in its last 1024 bytes'],
+  ])('%s', (_case, text, fault) => {
+    expect(pdfBodyFault(endsOf(text))).toBe(fault);
   });
 });

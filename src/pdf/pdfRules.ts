@@ -1,5 +1,6 @@
 import { URL } from 'whatwg-url-minimum';
 
+import type { BodyEnds } from '../core/bodyEnds';
 import { trim } from '../core/text';
 
 export const DEFAULT_PDF_NAME = 'download.pdf';
@@ -116,4 +117,38 @@ function decodeUtf8Strict(bytes: readonly number[]): string {
     out += String.fromCodePoint(codePoint);
   }
   return out;
+}
+
+/**
+ * How far from each end of a body its PDF markers may stand: PDF readers
+ * look for the header within the first 1024 bytes and for the end-of-file
+ * marker within the last 1024.
+ */
+export const PDF_MARKER_WINDOW = 1024;
+
+const PDF_HEADER = asciiBytes('%PDF-');
+const PDF_END = asciiBytes('%%EOF');
+
+/**
+ * Why a body is no whole PDF, or null for one that is: a login page served
+ * with status 200 has no PDF header, and a body cut off on its way lacks the
+ * end marker. The reason names the check, never the body's bytes.
+ */
+export function pdfBodyFault(body: BodyEnds): string | null {
+  if (body.size === 0) return 'the body is empty';
+  if (!contains(body.head, PDF_HEADER)) return `no "%PDF-" in its first ${PDF_MARKER_WINDOW} bytes`;
+  if (!contains(body.tail, PDF_END)) return `no "%%EOF" in its last ${PDF_MARKER_WINDOW} bytes`;
+  return null;
+}
+
+function asciiBytes(text: string): Uint8Array {
+  return Uint8Array.from(text, (c) => c.charCodeAt(0));
+}
+
+function contains(bytes: Uint8Array, marker: Uint8Array): boolean {
+  outer: for (let at = 0; at + marker.length <= bytes.length; at++) {
+    for (let i = 0; i < marker.length; i++) if (bytes[at + i] !== marker[i]) continue outer;
+    return true;
+  }
+  return false;
 }

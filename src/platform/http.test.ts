@@ -84,6 +84,22 @@ jest.mock('expo-file-system', () => {
   return { File, FileMode: { Truncate: 'wt' }, Paths: { cache: { uri: 'file:///data/user/0/app/cache/' } } };
 });
 
+/** What StatFs reports as available to the app, in bytes. */
+let mockFreeBytes = 8 * 1024 ** 3;
+jest.mock('expo-file-system/legacy', () => ({ getFreeDiskStorageAsync: async () => mockFreeBytes }));
+
+/** Records what the adapter reports, in order. */
+function recordingEvents() {
+  const seen: string[] = [];
+  return {
+    seen,
+    events: {
+      answered: (answer: { status: number }) => void seen.push(`answered ${answer.status}`),
+      written: (piece: Uint8Array) => void seen.push(`written ${piece.length}`),
+    },
+  };
+}
+
 async function nextRequest(count: number): Promise<MockRequest> {
   for (let i = 0; i < 50 && mockRequests.length < count; i++) await new Promise((resolve) => setTimeout(resolve, 0));
   return mockRequests[count - 1]!;
@@ -153,32 +169,39 @@ describe('the device download adapter', () => {
     'file:///android_asset/app.config',
     'http://filesystem.local/data/user/0/de.velk.portal/shared_prefs/SecureStore.xml',
     'HTTP://FILESYSTEM.LOCAL/data/user/0/de.velk.portal/shared_prefs/x.pdf',
+    'http://%EF%BD%86ilesystem.local/data/user/0/de.velk.portal/shared_prefs/x.pdf',
   ])('never asks Expo for %s, which it would read from the phone', async (url) => {
-    const written: number[] = [];
-    const download = fileDownloader.start(url, [], 'file:///data/user/0/app/cache/download-1-1.tmp', (n) =>
-      written.push(n),
-    );
+    const { seen, events } = recordingEvents();
+    const download = fileDownloader.start(url, [], 'file:///data/user/0/app/cache/download-1-1.tmp', events);
     await expect(download.result).rejects.toThrow('not fetched from the network');
     await new Promise((resolve) => setTimeout(resolve, 0));
     expect(mockRequests).toEqual([]);
-    expect(written).toEqual([]);
+    expect(seen).toEqual([]);
   });
 
-  it('reports each piece once it is in the file, and ends the request when a write fails', async () => {
+  it('reports the answer before its body and each piece once it is in the file, and ends the request when a write fails', async () => {
     const uri = fileDownloader.newTempFileUri();
-    const written: number[] = [];
-    const download = fileDownloader.start('https://kunde.portal.example/a.pdf', [], uri, (n) => written.push(n));
+    const { seen, events } = recordingEvents();
+    const download = fileDownloader.start('https://kunde.portal.example/a.pdf', [], uri, events);
     download.result.catch(() => {});
     const request = await nextRequest(1);
     request.respond(200, [['Content-Type', 'application/pdf']]);
+    await new Promise((resolve) => setTimeout(resolve, 0));
+    expect(seen).toEqual(['answered 200']);
     request.push('%PDF-1.7 ');
     await new Promise((resolve) => setTimeout(resolve, 0));
-    expect(written).toEqual([9]);
+    expect(seen).toEqual(['answered 200', 'written 9']);
+    expect(mockFiles.get(uri)).toBe('%PDF-1.7 ');
     mockDiskFull = true;
     request.push('more');
     await expect(download.result).rejects.toThrow('ENOSPC');
-    expect(written).toEqual([9]);
+    expect(seen).toEqual(['answered 200', 'written 9']);
     expect(request.init.signal.aborted).toBe(true);
+  });
+
+  it('reads the free storage as StatFs counts it for the app', async () => {
+    mockFreeBytes = 123_456_789;
+    await expect(fileDownloader.freeBytes()).resolves.toBe(123_456_789);
   });
 });
 

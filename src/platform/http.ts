@@ -1,5 +1,6 @@
 import { fetch as expoFetch } from 'expo/fetch';
 import { File, FileMode, Paths } from 'expo-file-system';
+import { getFreeDiskStorageAsync } from 'expo-file-system/legacy';
 
 import { downloadTempFileName } from '../core/downloadTempFiles';
 import { reachOf } from '../core/networkUrls';
@@ -39,7 +40,7 @@ export const fileDownloader: FileDownloader = {
     tempFileCount += 1;
     return new File(Paths.cache, downloadTempFileName(Date.now(), tempFileCount)).uri;
   },
-  start(url, headers, fileUri, written) {
+  start(url, headers, fileUri, events) {
     const abort = new AbortController();
     const run = async () => {
       const response = await expoFetch(networkOnly(url), {
@@ -49,6 +50,8 @@ export const fileDownloader: FileDownloader = {
         credentials: 'omit',
         signal: abort.signal,
       });
+      // Before the body: the client may refuse its announced length.
+      events.answered(response);
       const handle = new File(fileUri).open(FileMode.Truncate);
       try {
         const reader = response.body?.getReader();
@@ -56,7 +59,7 @@ export const fileDownloader: FileDownloader = {
           const chunk = await reader.read();
           if (chunk.done) break;
           handle.writeBytes(chunk.value);
-          written(chunk.value.length);
+          events.written(chunk.value);
         }
       } finally {
         handle.close();
@@ -73,4 +76,10 @@ export const fileDownloader: FileDownloader = {
     const file = new File(uri);
     if (file.exists) file.delete();
   },
+  // StatFs of the data partition, which holds the cache: its available
+  // blocks, those an app may fill (FileSystemLegacyModule.kt:383-390).
+  // The current API's Paths.availableDiskSpace is java.io.File#getFreeSpace
+  // (FileSystemModule.kt:54-56), which also counts the blocks the file
+  // system keeps for the system, which an app's write never gets.
+  freeBytes: () => getFreeDiskStorageAsync(),
 };

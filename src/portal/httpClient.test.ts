@@ -4,7 +4,7 @@ import type { AddressInfo } from 'node:net';
 import os from 'node:os';
 import path from 'node:path';
 
-import type { FileDownloader, HopResponse, NativeDownload, RequestHeaders } from '../core/ports';
+import type { FileDownloader, HopEvents, HopResponse, NativeDownload, RequestHeaders } from '../core/ports';
 import { type Deferred, deferred } from '../testing/deferred';
 import { ManualTimers } from '../testing/manualTimers';
 import { createNodeFileDownloader } from '../testing/nodeFileDownloader';
@@ -56,6 +56,7 @@ const noDownloads: FileDownloader = {
     throw new Error('no download expected');
   },
   deleteFile: async () => {},
+  freeBytes: async () => null,
 };
 
 describe('the login request', () => {
@@ -196,6 +197,9 @@ describe('the PDF download', () => {
     expect(response.status).toBe(200);
     expect(response.headers['x-hop']).toBe('final,again');
     expect(fs.readFileSync(new URL(response.body.uri), 'utf8')).toBe('%PDF-1.7 final');
+    // The ends of the body offered are the last hop's, not the redirects'.
+    const { size, head, tail } = response.ends;
+    expect([size, Buffer.from(head).toString(), Buffer.from(tail).toString()]).toEqual([14, '%PDF-1.7 final', '%PDF-1.7 final']);
     await response.body.discard();
   });
 
@@ -264,13 +268,19 @@ class ScriptedDownloads implements FileDownloader {
   cancelled = 0;
   /** How the request settles once it is cancelled. */
   onCancel: 'null' | 'undefined' | 'reject' = 'null';
+  /** What the storage reports free; null for storage that cannot be read. */
+  free: number | null = null;
+  started = 0;
   private readonly running: Deferred<HopResponse | null | undefined>[] = [];
+  protected readonly events: HopEvents[] = [];
 
   newTempFileUri(): string {
     return 'file://' + path.join(this.folder, `download-${++this.count}.tmp`);
   }
 
-  start(_url: string, _headers: RequestHeaders, fileUri: string, _written?: (bytes: number) => void): NativeDownload {
+  start(_url: string, _headers: RequestHeaders, fileUri: string, events: HopEvents): NativeDownload {
+    this.started++;
+    this.events.push(events);
     fs.writeFileSync(new URL(fileUri).pathname, '%PDF-1.7 part');
     const done = deferred<HopResponse | null | undefined>();
     this.running.push(done);
@@ -296,6 +306,20 @@ class ScriptedDownloads implements FileDownloader {
     fs.rmSync(new URL(uri).pathname, { force: true });
   }
 
+  async freeBytes(): Promise<number | null> {
+    return this.free;
+  }
+
+  /** The answer's head arrives, before its body. */
+  announce(response: HopResponse): void {
+    this.events.at(-1)!.answered(response);
+  }
+
+  /** A piece of `bytes` bytes is in the file. */
+  arrive(bytes: number): void {
+    this.events.at(-1)!.written(new Uint8Array(bytes));
+  }
+
   files(): string[] {
     return fs.readdirSync(this.folder);
   }
@@ -306,6 +330,7 @@ describe('a download that does not come to its end', () => {
     const downloads = new ScriptedDownloads();
     const client = createHttpClient(nodeHttpFetch, downloads);
     const response = client.download('https://kunde.portal.example/a.pdf', PDF_HEADERS);
+    await waitFor(() => downloads.started === 1);
     downloads.fail(new Error('unexpected end of stream'));
     await expect(response).rejects.toThrow('unexpected end');
     expect(downloads.files()).toEqual([]);
@@ -320,6 +345,7 @@ describe('a download that does not come to its end', () => {
       downloads.onCancel = settling;
       const client = createHttpClient(nodeHttpFetch, downloads);
       const response = client.download('https://kunde.portal.example/a.pdf', PDF_HEADERS);
+    await waitFor(() => downloads.started === 1);
       client.close();
       await expect(response).rejects.toThrow('the download was cancelled');
       expect(downloads.cancelled).toBe(1);
@@ -331,6 +357,7 @@ describe('a download that does not come to its end', () => {
     const downloads = new ScriptedDownloads();
     const client = createHttpClient(nodeHttpFetch, downloads);
     const response = client.download('https://kunde.portal.example/a.pdf', PDF_HEADERS);
+    await waitFor(() => downloads.started === 1);
     client.close();
     downloads.answer({ status: 302, headers: [['Location', '/b.pdf']] });
     await expect(response).rejects.toThrow('the download was cancelled');
@@ -361,6 +388,14 @@ describe('a download the phone would answer from its own files', () => {
     ['a Location to FILESYSTEM.LOCAL:80', 'http://storage.example.org/a.pdf', `HTTP://FILESYSTEM.LOCAL:80${secret}`],
     ['a Location to a longer host of that name', 'http://storage.example.org/a.pdf', `http://filesystem.localhost${secret}`],
     ['a Location to another scheme', 'http://kunde.portal.example/a.pdf', 'content://settings/secure'],
+    // Hosts that OkHttp percent-decodes and maps with IDN.toASCII onto the
+    // storage host, as the transport here does too.
+    ['a Location to a full-width f', 'http://storage.example.org/a.pdf', `http://%EF%BD%86ilesystem.local${secret}`],
+    ['a Location with a soft hyphen', 'http://storage.example.org/a.pdf', `http://file%C2%ADsystem.local${secret}`],
+    ['a Location with the fi ligature', 'http://storage.example.org/a.pdf', `http://%EF%AC%81lesystem.local${secret}`],
+    ['a Location with a zero-width space', 'http://storage.example.org/a.pdf', `http://filesystem%E2%80%8B.local${secret}`],
+    ['a Location in full-width letters', 'http://storage.example.org/a.pdf', `http://%EF%BD%86%EF%BD%89%EF%BD%8C%EF%BD%85system.local${secret}`],
+    ['a page link to a full-width host', `http://ｆilesystem.local${secret}`, null],
   ])('fails on %s and leaves no file', async (_case, start, location) => {
     server = await redirecting(location === null ? {} : { [start.replace(/^http:\/\//, '')]: [302, location] });
     const folder = scratchFolder();
@@ -449,23 +484,12 @@ describe('the headers of each hop', () => {
 });
 
 describe('a download that stops moving', () => {
-  /** Pieces of the body as they arrive, each reported as written. */
-  class TrickleDownloads extends ScriptedDownloads {
-    private sinks: ((bytes: number) => void)[] = [];
-    override start(url: string, headers: RequestHeaders, fileUri: string, written: (bytes: number) => void) {
-      this.sinks.push(written);
-      return super.start(url, headers, fileUri);
-    }
-    arrive(bytes: number): void {
-      this.sinks.at(-1)!(bytes);
-    }
-  }
-
   it('fails once no byte has come for 60 s, and ends its request', async () => {
     const timers = new ManualTimers();
-    const downloads = new TrickleDownloads();
+    const downloads = new ScriptedDownloads();
     const client = createHttpClient(nodeHttpFetch, downloads, { timers });
     const download = client.download('https://kunde.portal.example/a.pdf', PDF_HEADERS);
+    await waitFor(() => downloads.started === 1);
     download.catch(() => {});
     timers.advance(59_999);
     downloads.arrive(100);
@@ -479,9 +503,10 @@ describe('a download that stops moving', () => {
 
   it('never cuts off a slow download that keeps moving', async () => {
     const timers = new ManualTimers();
-    const downloads = new TrickleDownloads();
+    const downloads = new ScriptedDownloads();
     const client = createHttpClient(nodeHttpFetch, downloads, { timers });
     const download = client.download('https://kunde.portal.example/a.pdf', PDF_HEADERS);
+    await waitFor(() => downloads.started === 1);
     for (let minute = 0; minute < 30; minute++) {
       timers.advance(50_000);
       downloads.arrive(1);
@@ -496,10 +521,110 @@ describe('a download that stops moving', () => {
     const downloads = new ScriptedDownloads();
     const client = createHttpClient(nodeHttpFetch, downloads);
     const download = client.download('https://kunde.portal.example/a.pdf', PDF_HEADERS);
+    await waitFor(() => downloads.started === 1);
     downloads.fail(new Error('ENOSPC: no space left on device, write'));
     await expect(download).rejects.toThrow('ENOSPC');
     expect(downloads.cancelled).toBe(1);
     client.close();
     expect(downloads.cancelled).toBe(1);
+  });
+});
+
+describe('a download that would fill the phone', () => {
+  const MIB = 1024 * 1024;
+  const limits = { downloadByteLimit: MIB, storageReserveBytes: MIB };
+
+  let server: Awaited<ReturnType<typeof startServer>> | null = null;
+  afterEach(() => server?.stop());
+
+  it('ends a body without end once it passes the limit, and drops its connection', async () => {
+    // Bounded all the same: 64 pieces of 64 KiB at the most.
+    server = await startServer((_request, response) => {
+      response.writeHead(200, { 'Content-Type': 'application/pdf' });
+      let sent = 0;
+      const more = () => {
+        while (!response.destroyed && sent++ < 64) if (!response.write(Buffer.alloc(64 * 1024))) return void response.once('drain', more);
+        response.end();
+      };
+      more();
+    });
+    const folder = scratchFolder();
+    const client = createHttpClient(nodeHttpFetch, downloadsVia(server, folder), limits);
+    await expect(client.download('http://kunde.portal.example/endlos.pdf', PDF_HEADERS)).rejects.toThrow(
+      'the body passes the download limit of 1 MiB',
+    );
+    client.close();
+    await waitFor(() => server!.closed.length === 1);
+    expect(fs.readdirSync(folder)).toEqual([]);
+  });
+
+  it('fails on an announced length above the limit before its first byte', async () => {
+    const downloads = new ScriptedDownloads();
+    const client = createHttpClient(nodeHttpFetch, downloads, limits);
+    const download = client.download('https://kunde.portal.example/a.pdf', PDF_HEADERS);
+    await waitFor(() => downloads.started === 1);
+    downloads.announce({ status: 200, headers: [['Content-Length', String(2 * MIB)]] });
+    await expect(download).rejects.toThrow('the announced body of 2 MiB passes the download limit of 1 MiB');
+    expect(downloads.cancelled).toBe(1);
+    expect(downloads.files()).toEqual([]);
+  });
+
+  it('counts the bytes of every hop against the limit', async () => {
+    const downloads = new ScriptedDownloads();
+    const client = createHttpClient(nodeHttpFetch, downloads, limits);
+    const download = client.download('https://kunde.portal.example/a.pdf', PDF_HEADERS);
+    await waitFor(() => downloads.started === 1);
+    downloads.arrive(MIB / 2);
+    downloads.answer({ status: 302, headers: [['Location', '/b.pdf']] });
+    await waitFor(() => downloads.started === 2);
+    downloads.arrive(MIB / 2);
+    expect(downloads.cancelled).toBe(0);
+    downloads.arrive(1);
+    await expect(download).rejects.toThrow('the body passes the download limit of 1 MiB');
+    expect(downloads.cancelled).toBe(1);
+    expect(downloads.files()).toEqual([]);
+  });
+
+  it.each<[string, number | null, (d: ScriptedDownloads) => void, string | null]>([
+    ['less than the reserve free at the start', MIB - 1, () => {}, 'the phone has less than 1 MiB of free storage'],
+    [
+      'an announced length that would eat into the reserve',
+      3 * MIB,
+      (d) => d.announce({ status: 200, headers: [['Content-Length', String(2 * MIB + 1)]] }),
+      'the announced body of 2 MiB would leave less than 1 MiB of free storage',
+    ],
+    [
+      'a body that eats into the reserve',
+      3 * MIB,
+      (d) => {
+        d.arrive(MIB);
+        d.arrive(MIB + 1);
+      },
+      'the body would leave less than 1 MiB of free storage',
+    ],
+    ['a body that leaves the reserve', 3 * MIB, (d) => d.arrive(MIB), null],
+    ['storage that cannot be read', null, (d) => d.arrive(MIB), null],
+  ])('with %s', async (_case, free, act, failure) => {
+    const downloads = new ScriptedDownloads();
+    downloads.free = free;
+    const client = createHttpClient(nodeHttpFetch, downloads, { ...limits, downloadByteLimit: 8 * MIB });
+    const download = client.download('https://kunde.portal.example/a.pdf', PDF_HEADERS);
+    download.catch(() => {});
+    if (free !== null && free < MIB) {
+      await expect(download).rejects.toThrow(failure!);
+      expect(downloads.started).toBe(0);
+      return;
+    }
+    await waitFor(() => downloads.started === 1);
+    act(downloads);
+    if (failure === null) {
+      downloads.answer({ status: 200, headers: [] });
+      await expect(download).resolves.toMatchObject({ status: 200, ends: { size: MIB } });
+    } else {
+      await expect(download).rejects.toThrow(failure);
+      expect(downloads.cancelled).toBe(1);
+      expect(downloads.files()).toEqual([]);
+    }
+    client.close();
   });
 });

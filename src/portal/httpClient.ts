@@ -1,5 +1,6 @@
 import { URL } from 'whatwg-url-minimum';
 
+import { type BodyEnds, BodyEndsRecorder } from '../core/bodyEnds';
 import { mergeResponseHeaders } from '../core/httpHeaders';
 import { reachOf } from '../core/networkUrls';
 import { isPortalUrl } from '../core/portalAddresses';
@@ -14,6 +15,7 @@ import type {
 } from '../core/ports';
 import { trim } from '../core/text';
 import { globalTimers, type Timers } from '../core/timers';
+import { PDF_MARKER_WINDOW } from '../pdf/pdfRules';
 import type { DownloadResponse, HttpClient, HttpResponse } from './ports';
 
 export const MAX_REDIRECTS = 5;
@@ -90,10 +92,39 @@ export const LOGIN_TIME_LIMIT_MS = 30_000;
  */
 export const DOWNLOAD_IDLE_LIMIT_MS = 60_000;
 
+const MIB = 1024 * 1024;
+
+/**
+ * The most one download may write, over all its hops. A portal PDF is
+ * rarely above a few tens of MiB, and the largest the bench downloads is
+ * 100 MiB; this leaves a real document far from it. Without it a body that
+ * never ends, or a small compressed one that unpacks without end (Expo's
+ * fetch decompresses by itself and then drops the Content-Length, expo
+ * TransparentCompressionInterceptor.kt:41-42), writes until the phone's
+ * storage is full, and holds the screen's one download slot meanwhile.
+ */
+export const DOWNLOAD_BYTE_LIMIT = 256 * MIB;
+
+/**
+ * The free storage a download leaves to the phone. The save dialog copies
+ * the file once more, mostly to the same storage, and the system and the
+ * other apps need room for their own writes; 64 MiB keeps that room on a
+ * phone that is nearly full, where Android's own low-storage warning
+ * (StorageManager, the lesser of 5 % and 500 MiB) would refuse most
+ * downloads on a phone that is merely low.
+ */
+export const STORAGE_RESERVE_BYTES = 64 * MIB;
+
 export interface HttpClientLimits {
   loginTimeLimitMs?: number;
   downloadIdleLimitMs?: number;
+  downloadByteLimit?: number;
+  storageReserveBytes?: number;
   timers?: Timers;
+}
+
+function mib(bytes: number): string {
+  return `${Math.round((bytes / MIB) * 10) / 10} MiB`;
 }
 
 /**
@@ -129,6 +160,8 @@ export function createHttpClient(
   {
     loginTimeLimitMs = LOGIN_TIME_LIMIT_MS,
     downloadIdleLimitMs = DOWNLOAD_IDLE_LIMIT_MS,
+    downloadByteLimit = DOWNLOAD_BYTE_LIMIT,
+    storageReserveBytes = STORAGE_RESERVE_BYTES,
     timers = globalTimers,
   }: HttpClientLimits = {},
 ): HttpClient {
@@ -136,38 +169,64 @@ export function createHttpClient(
   let download: NativeDownload | null = null;
   let closed = false;
 
-  /** One request; any way it fails ends the request too, so no transfer runs on unseen. */
+  /**
+   * One request; any way it fails ends the request too, so no transfer runs
+   * on unseen. `before` is what the earlier hops wrote, `free` the storage
+   * free when the download began (each hop truncates the one file, so the
+   * file holds this hop's bytes alone).
+   */
   async function hop(
     url: string,
     headers: RequestHeaders,
     uri: string,
-  ): Promise<{ answer: HopResponse; bytes: number }> {
+    before: number,
+    free: number | null,
+  ): Promise<{ answer: HopResponse; body: BodyEnds }> {
     if (closed) throw new Error('the download was cancelled');
+    const body = new BodyEndsRecorder(PDF_MARKER_WINDOW);
     let bytes = 0;
     let idle: unknown = null;
     let ended = false;
-    let stalled: (error: Error) => void = () => {};
-    const stall = new Promise<never>((_, reject) => (stalled = reject));
+    let failed: (error: Error) => void = () => {};
+    const failure = new Promise<never>((_, reject) => (failed = reject));
     const watch = () => {
       // A piece reported after the hop has ended (a cancelled transfer's
       // last chunk) arms no timer that would outlive it.
       if (ended) return;
       if (idle !== null) timers.clearTimeout(idle);
       idle = timers.setTimeout(
-        () => stalled(new Error(`no data for ${downloadIdleLimitMs / 1000} s`)),
+        () => failed(new Error(`no data for ${downloadIdleLimitMs / 1000} s`)),
         downloadIdleLimitMs,
       );
     };
+    /** Fails the hop when a file of `size` bytes would pass a limit. */
+    const limit = (size: number, what: string) => {
+      if (before + size > downloadByteLimit) {
+        failed(new Error(`${what} passes the download limit of ${mib(downloadByteLimit)}`));
+      } else if (free !== null && free - size < storageReserveBytes) {
+        failed(new Error(`${what} would leave less than ${mib(storageReserveBytes)} of free storage`));
+      }
+    };
     watch();
-    const running = downloader.start(url, headers, uri, (count) => {
-      bytes += count;
-      watch();
+    const running = downloader.start(url, headers, uri, {
+      answered: (answer) => {
+        if (ended) return;
+        const length = announcedLength(mergeResponseHeaders(headerPairs(answer)));
+        if (length !== null) limit(length, `the announced body of ${mib(length)}`);
+      },
+      written: (piece) => {
+        if (ended) return;
+        bytes += piece.length;
+        body.add(piece);
+        watch();
+        limit(bytes, 'the body');
+      },
     });
     download = running;
     try {
-      const answer = await Promise.race([running.result, stall]);
+      const answer = await Promise.race([running.result, failure]);
       if (answer == null) throw new Error('the download was cancelled');
-      return { answer, bytes };
+      return { answer, body: body.ends() };
     } catch (error) {
       // Once closed, however the request ended is the cancel (close has
       // cancelled it): Expo's fetch rejects an aborted request, other
@@ -211,8 +270,14 @@ export function createHttpClient(
       const discard = () => downloader.deleteFile(uri);
       try {
         let target = networkUrl(url);
+        const free = await downloader.freeBytes().catch(() => null);
+        if (free !== null && free < storageReserveBytes) {
+          throw new Error(`the phone has less than ${mib(storageReserveBytes)} of free storage`);
+        }
+        let written = 0;
         for (let redirects = 0; ; redirects++) {
-          const { answer, bytes } = await hop(target, headersForHop(target, headers), uri);
+          const { answer, body } = await hop(target, headersForHop(target, headers), uri, written, free);
+          written += body.size;
           const merged = mergeResponseHeaders(headerPairs(answer));
           const location = redirectLocation(answer.status, merged);
           if (location === null) {
@@ -221,11 +286,11 @@ export function createHttpClient(
             // :217-223 is overwritten by BODY_COMPLETED at :158, and
             // startStreaming returns the bytes queued so far, :64-67).
             const length = announcedLength(merged);
-            if (length !== null && length !== bytes) {
-              throw new Error(`the body ended after ${bytes} of ${length} bytes`);
+            if (length !== null && length !== body.size) {
+              throw new Error(`the body ended after ${body.size} of ${length} bytes`);
             }
-            const body: TempFile = { uri, discard };
-            return { status: answer.status, headers: merged, body };
+            const file: TempFile = { uri, discard };
+            return { status: answer.status, headers: merged, body: file, ends: body };
           }
           if (redirects === MAX_REDIRECTS) throw new Error(`more than ${MAX_REDIRECTS} redirects`);
           target = networkUrl(new URL(location, target).href);

@@ -1,3 +1,4 @@
+import type { BodyEnds } from '../core/bodyEnds';
 import type { RequestHeaders, SaveDialogPort, TempFile } from '../core/ports';
 import type { ScreenStack } from '../core/screenStack';
 import type { SettingsStore } from '../core/settingsStore';
@@ -43,6 +44,8 @@ export interface HttpResponse {
 
 export interface DownloadResponse extends HttpResponse {
   body: TempFile;
+  /** The final answer's body, its length and its first and last bytes, as they went into the file. */
+  ends: BodyEnds;
 }
 
 /**
@@ -56,7 +59,8 @@ export interface HttpClient {
   /**
    * A GET that follows up to 5 redirects (a sixth fails it) and streams the
    * final body into a temporary file. A Cookie among the headers goes only
-   * to the hops on portal URLs.
+   * to the hops on portal URLs. It fails once the bytes written pass the
+   * download limit, or would leave the phone too little free storage.
    */
   download(url: string, headers: RequestHeaders): Promise<DownloadResponse>;
   close(): void;

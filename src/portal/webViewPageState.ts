@@ -24,9 +24,10 @@ import {
   _filenameFromUrl,
   _looksLikePdfUrl,
   _sanitizeFilename,
+  pdfBodyFault,
 } from '../pdf/pdfRules';
 import { FOCUS_REPORTER_SCRIPT, KEYBOARD_HIDE_INTERVAL_MS } from './focusReporter';
-import type { CookieStorePort, PortalPorts, WebViewPort } from './ports';
+import type { CookieStorePort, HttpClient, PortalPorts, WebViewPort } from './ports';
 import {
   cookieTextFor,
   encodeFormComponent,
@@ -88,6 +89,8 @@ export class _WebViewPageState extends ScreenState {
   private onTop = true;
   /** A new web view waits for its sign-in until the screen is on top again. */
   private signInWhenOnTop = false;
+  /** The client of the download under way, closed with the screen. */
+  private downloadClient: HttpClient | null = null;
 
   constructor(
     readonly params: PortalParams,
@@ -145,6 +148,11 @@ export class _WebViewPageState extends ScreenState {
 
   override dispose(): void {
     this.controller = null;
+    // A download must not run on for a screen that is gone, and then open
+    // the save dialog over whatever is shown: closing its client ends the
+    // transfer and drops its connection. A covered screen is not disposed
+    // and keeps its download.
+    this.downloadClient?.close();
   }
 
   // ---- helpers -------------------------------------------------------------
@@ -377,11 +385,14 @@ export class _WebViewPageState extends ScreenState {
       const cookieHeader = isPortalUrl(url)
         ? _buildCookieHeader(this._headerFitCookies(await this._readWebViewCookiesAsHeader()))
         : null;
+      if (!this.mounted) return;
       const client = this.ports.openHttpClient();
+      this.downloadClient = client;
       let response;
       try {
         response = await client.download(url, pdfRequestHeaders(cookieHeader, referer));
       } finally {
+        this.downloadClient = null;
         client.close();
       }
       body = response.body;
@@ -394,8 +405,15 @@ export class _WebViewPageState extends ScreenState {
       if (!contentType.includes('pdf')) {
         this.trace('WARN: Antwort ist evtl. kein PDF. content-type=' + contentType);
       }
+      // A portal whose session has ended answers a PDF link with its login
+      // page, status 200; and a body cut off on its way can arrive as a
+      // whole one. Neither is offered as a document.
+      const fault = pdfBodyFault(response.ends);
+      if (fault !== null) throw new Error('the answer is no whole PDF: ' + fault);
       let name = _extractFilenameFromContentDisposition(response.headers['content-disposition']);
       if (name === '') name = _filenameFromUrl(url);
+      // The screen may have gone while the body came: no dialog over another screen.
+      if (!this.mounted) return;
       await this._savePdfWithDialog(body, _sanitizeFilename(name));
     } catch (error) {
       this.trace('PDF DOWNLOAD ERROR: ' + describeError(error));

@@ -21,6 +21,12 @@ describe("the Node transport answers as Expo's fetch for local URLs", () => {
     [`http://filesystem.local${secret}`, 200, 'cookie database'],
     [`HTTP://FileSystem.Local:80${secret}?x=1`, 404, 'File not found'],
     ['file:///android_asset/index.android.bundle', 404, 'File not found'],
+    // The host as OkHttp maps it (IDN.toASCII), not as the URL's text spells it.
+    [`http://%EF%BD%86ilesystem.local${secret}`, 200, 'cookie database'],
+    [`http://ｆｉｌｅｓｙｓｔｅｍ.local${secret}`, 200, 'cookie database'],
+    [`http://file\u00adsystem.local${secret}`, 200, 'cookie database'],
+    [`http://\ufb01lesystem.local${secret}`, 200, 'cookie database'],
+    [`http://filesystem\u200b.local${secret}`, 200, 'cookie database'],
   ])('%s gives %i', (url, status, body) => {
     expect(expoLocalFile(url)).toMatchObject({ status, headers: [], body: Buffer.from(body) });
   });
@@ -43,7 +49,8 @@ describe("the Node transport answers as Expo's fetch for local URLs", () => {
     );
     const uri = downloader.newTempFileUri();
     const counts: number[] = [];
-    const answer = await downloader.start(`http://127.0.0.1:${port}/a.pdf`, [], uri, (n) => counts.push(n)).result;
+    const events = { answered: () => {}, written: (piece: Uint8Array) => void counts.push(piece.length) };
+    const answer = await downloader.start(`http://127.0.0.1:${port}/a.pdf`, [], uri, events).result;
     server.close();
     expect(answer?.status).toBe(200);
     expect(fs.readFileSync(new URL(uri), 'utf8')).toBe('%PDF-1.7 ');
@@ -55,7 +62,8 @@ describe("the Node transport answers as Expo's fetch for local URLs", () => {
       throw new Error('no network request expected');
     }, folder);
     const uri = downloader.newTempFileUri();
-    const answer = await downloader.start(pathToFileURL(secret).href, [], uri, () => {}).result;
+    const answer = await downloader.start(pathToFileURL(secret).href, [], uri, { answered: () => {}, written: () => {} })
+      .result;
     expect(answer).toEqual({ status: 200, headers: [] });
     expect(fs.readFileSync(new URL(uri), 'utf8')).toBe('cookie database');
   });

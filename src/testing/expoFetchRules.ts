@@ -1,5 +1,7 @@
 import { existsSync, readFileSync, statSync } from 'node:fs';
 import path from 'node:path';
+// Node's own parser, whatever a test environment puts in the global URL.
+import { URL as NodeUrl } from 'node:url';
 
 /**
  * What Expo's fetch on the phone does before any byte goes out, for the
@@ -64,11 +66,21 @@ const ASSET_URL = 'file:///android_asset/';
  * from the process's folder, which is the root on Android. This tier has no
  * APK, so an asset is always missing. Returns null for a URL that goes to
  * the network.
+ *
+ * The interceptor reads the URL as OkHttp has canonicalised it: OkHttp
+ * 4.9.2 percent-decodes the host and maps it with java.net.IDN.toASCII,
+ * then lower-cases it (HttpUrl.kt:1327,1334; internal/hostnames.kt:50), so a
+ * full-width, soft-hyphenated or ligatured "filesystem.local" is that host
+ * by the time the interceptor looks. Node's URL parser does the same to an
+ * http(s) host (percent-decoding, then UTS 46 as url.domainToASCII), and
+ * folds these hosts as java.net.IDN does (both checked on each host of the
+ * tests); the app's parser, and the URL that jest-expo makes global, map no
+ * Unicode, so the rule is never read off the text the app hands over.
  */
 export function expoLocalFile(url: string): LocalFileAnswer | null {
-  let parsed: URL;
+  let parsed: NodeUrl;
   try {
-    parsed = new URL(url);
+    parsed = new NodeUrl(url);
   } catch {
     return null;
   }

@@ -1,4 +1,4 @@
-import { closeSync, openSync, rmSync, writeFileSync, writeSync } from 'node:fs';
+import { closeSync, openSync, rmSync, statfsSync, writeFileSync, writeSync } from 'node:fs';
 import type { ClientRequest } from 'node:http';
 import path from 'node:path';
 import { fileURLToPath, pathToFileURL } from 'node:url';
@@ -28,20 +28,28 @@ import type { OpenNodeRequest } from './nodeHttpFetch';
  * at :217-223 gives way to BODY_COMPLETED at :158, and startStreaming hands
  * over what was queued, :64-67), and a small document arrives in that window.
  */
-export function createNodeFileDownloader(open: OpenNodeRequest, folder: string): FileDownloader {
+export function createNodeFileDownloader(
+  open: OpenNodeRequest,
+  folder: string,
+  freeBytes: () => Promise<number | null> = async () => availableBytes(folder),
+): FileDownloader {
   let next = 1;
   return {
+    freeBytes,
+
     newTempFileUri: () => pathToFileURL(path.join(folder, `download-${next++}.tmp`)).href,
 
-    start(url, headers, fileUri, written) {
+    start(url, headers, fileUri, events) {
       let request: ClientRequest | null = null;
       const result = new Promise<HopResponse>((resolve, reject) => {
         checkOkHttpHeaders(headers);
         const local = expoLocalFile(url);
         if (local !== null) {
+          const answer = { status: local.status, headers: local.headers };
+          events.answered(answer);
           writeFileSync(fileURLToPath(fileUri), local.body);
-          written(local.body.length);
-          return resolve({ status: local.status, headers: local.headers });
+          events.written(local.body);
+          return resolve(answer);
         }
         request = open(
           url,
@@ -50,6 +58,7 @@ export function createNodeFileDownloader(open: OpenNodeRequest, folder: string):
         );
         request.on('error', reject);
         request.on('response', (response) => {
+          events.answered({ status: response.statusCode ?? 0, headers: headerPairs(response.rawHeaders) });
           let file: number;
           try {
             file = openSync(fileURLToPath(fileUri), 'w');
@@ -63,11 +72,7 @@ export function createNodeFileDownloader(open: OpenNodeRequest, folder: string):
             settled = true;
             closeSync(file);
             if (error !== undefined) return reject(error);
-            const pairs: [string, string][] = [];
-            for (let i = 0; i < response.rawHeaders.length; i += 2) {
-              pairs.push([response.rawHeaders[i]!, response.rawHeaders[i + 1]!]);
-            }
-            resolve({ status: response.statusCode ?? 0, headers: pairs });
+            resolve({ status: response.statusCode ?? 0, headers: headerPairs(response.rawHeaders) });
           };
           response.on('data', (chunk: Buffer) => {
             if (settled) return;
@@ -78,7 +83,7 @@ export function createNodeFileDownloader(open: OpenNodeRequest, folder: string):
               response.destroy();
               return;
             }
-            written(chunk.length);
+            events.written(chunk);
           });
           response.on('end', () => settle());
           response.on('error', () => settle());
@@ -98,4 +103,16 @@ export function createNodeFileDownloader(open: OpenNodeRequest, folder: string):
       rmSync(fileURLToPath(uri), { force: true });
     },
   };
+}
+
+function headerPairs(raw: string[]): [string, string][] {
+  const pairs: [string, string][] = [];
+  for (let i = 0; i < raw.length; i += 2) pairs.push([raw[i]!, raw[i + 1]!]);
+  return pairs;
+}
+
+/** The blocks of the folder's file system that a process without privileges may fill, as the phone's StatFs counts them. */
+function availableBytes(folder: string): number {
+  const stats = statfsSync(folder);
+  return stats.bavail * stats.bsize;
 }

@@ -20,7 +20,10 @@ import type {
 } from '../portal/ports';
 import type { PortalServices } from '../portal/portalScreen';
 import { _WebViewPageState, type NavigationDecision, type PortalPageEvents } from '../portal/webViewPageState';
+import { BodyEndsRecorder } from '../core/bodyEnds';
+import { PDF_MARKER_WINDOW } from '../pdf/pdfRules';
 import { deferred, type Deferred, settle } from './deferred';
+import { wholePdf } from './pdfBodies';
 import { FakeSecureStore } from './fakeSecureStore';
 import { RecordingScreenStack, TraceLog } from './recorders';
 
@@ -176,7 +179,8 @@ export class FakeTempFile implements TempFile {
   discarded = false;
   constructor(
     readonly uri: string,
-    readonly content: string,
+    /** The body, once it has come. */
+    public content: string,
     private readonly stuck: boolean,
   ) {}
   async discard(): Promise<void> {
@@ -187,10 +191,12 @@ export class FakeTempFile implements TempFile {
 
 type Answer<T> = (request: RecordedRequest) => T | Promise<T>;
 
-/** A download answer before the fake turns its body into a temporary file. */
+/** A download answer before the fake turns its body into a temporary file; a whole PDF unless it says otherwise. */
 export interface DownloadAnswer extends HttpResponse {
   content?: string;
 }
+
+export const FAKE_PDF = wholePdf();
 
 /** HTTP that records each request and answers it with what the test scripted. */
 export class FakeHttp {
@@ -203,12 +209,14 @@ export class FakeHttp {
   answerDownload: Answer<DownloadAnswer> = () => ({
     status: 200,
     headers: { 'content-type': 'application/pdf' },
-    content: '%PDF-1.7',
   });
 
   readonly open = (): HttpClient => {
     const client = { closed: false };
     this.clients.push(client);
+    // As the real client: closing it cancels the transfer under way.
+    const closing = deferred<never>();
+    closing.promise.catch(() => {});
     return {
       postForm: async (url, headers, body) => {
         const request: RecordedRequest = { kind: 'postForm', url, headers, body };
@@ -218,14 +226,26 @@ export class FakeHttp {
       download: async (url, headers): Promise<DownloadResponse> => {
         const request: RecordedRequest = { kind: 'download', url, headers };
         this.requests.push(request);
-        const { content = '', ...response } = await this.answerDownload(request);
+        if (client.closed) throw new Error('the HTTP client is closed');
         const uri = `file:///cache/download-${this.files.length}.tmp`;
-        const file = new FakeTempFile(uri, content, this.stuckFiles);
+        const file = new FakeTempFile(uri, '', this.stuckFiles);
         this.files.push(file);
-        return { ...response, body: file };
+        let answer: DownloadAnswer;
+        try {
+          answer = await Promise.race([this.answerDownload(request), closing.promise]);
+        } catch (error) {
+          await file.discard().catch(() => {});
+          throw error;
+        }
+        const { content = FAKE_PDF, ...response } = answer;
+        file.content = content;
+        const ends = new BodyEndsRecorder(PDF_MARKER_WINDOW);
+        ends.add(new TextEncoder().encode(content));
+        return { ...response, body: file, ends: ends.ends() };
       },
       close: () => {
         client.closed = true;
+        closing.reject(new Error('the download was cancelled'));
       },
     };
   };

@@ -131,7 +131,7 @@ async function nullSignIn(env: E2EEnvironment): Promise<Run> {
   env.standIn.requests.length = 0;
   const context = await env.browser.newContext(WEB_VIEW_CONTEXT);
   try {
-    const view = await ChromiumWebView.open(context, '', NULL_APP_HANDLERS);
+    const view = await ChromiumWebView.open(context, NULL_APP_HANDLERS);
     const fetch = standInFetch(new StandInNetwork(env.standIn.port, env.standIn.certificates.caPem));
     const cookies = browserCookieStore(context);
     const { user, pass } = env.standIn.account;

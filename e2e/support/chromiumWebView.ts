@@ -10,8 +10,9 @@ export const otherWebViews = new WeakSet<Page>();
 
 /**
  * Stands in for the native side of the phone's web view: the message
- * bridge object that the web view library puts in every page, which hands
- * each posted text to the app. The binding is the DevTools session's own,
+ * bridge object that the web view library puts in every page and frame
+ * (a web message listener for every origin, RNCWebView.java:250-264), which
+ * hands each posted text to the app. The binding is the DevTools session's own,
  * so that what the page posts reaches the app in the order of the page
  * events on that session, as one page's events keep their order on the
  * phone.
@@ -33,19 +34,21 @@ const ANDROID_ERROR_CODES: readonly [RegExp, number][] = [
  * the web view's commands (`WebViewHandle`) and reports what the library
  * reports, to the same handlers as on the phone.
  *
- * What it emulates: the message bridge and the "Velk" channel in every page
- * before its scripts run; the channel again once a page has loaded; the
- * navigation question for main-frame navigations that the page starts (the
- * app's own loads, reloads and history steps are not asked); new windows
- * reported instead of opened; page start and finish; the history flag; a
- * failed main-frame load as a finish and the error, and its error page's
- * start as not loading.
+ * What it emulates: the message bridge in every page and frame before its
+ * scripts run, and nothing else in the page: the app gives the library no
+ * scripts to run at page start or finish (RNCWebView.java:302-318 run
+ * none then), so the "Velk" channel arrives only through the app's
+ * `injectJavaScript`; the navigation question for main-frame navigations
+ * that the page starts (the app's own loads, reloads and history steps are
+ * not asked); new windows reported instead of opened; page start and
+ * finish; the history flag; a failed main-frame load as a finish and the
+ * error, and its error page's start as not loading.
  *
  * Where Chromium would be kinder than the phone, it is made as strict:
  * - Injected scripts run through `Runtime.evaluate` with
  *   `allowUnsafeEvalBlockedByCSP: false`. Android's evaluateJavascript, which
- *   the library's injectJavaScript command and its after-load script call
- *   (RNCWebViewManagerImpl.kt:341, RNCWebView.java:298-307), is exempt from the page's
+ *   the library's injectJavaScript command calls (RNCWebViewManagerImpl.kt:341,
+ *   RNCWebView.java:298-300), is exempt from the page's
  *   Content-Security-Policy, but an eval inside it is not; DevTools (and
  *   Playwright's page.evaluate) would allow that eval.
  * - Page starts are reported where the library reports them: from
@@ -78,20 +81,12 @@ export class ChromiumWebView implements WebViewHandle {
   private constructor(
     readonly page: Page,
     private readonly cdp: CDPSession,
-    private readonly channelScript: string,
     private readonly handlers: WebViewEventHandlers,
   ) {}
 
-  static async open(
-    context: BrowserContext,
-    channelScript: string,
-    handlers: WebViewEventHandlers,
-  ): Promise<ChromiumWebView> {
+  static async open(context: BrowserContext, handlers: WebViewEventHandlers): Promise<ChromiumWebView> {
     let view: ChromiumWebView | null = null;
-    // The library defines the channel in the main frame only.
-    await context.addInitScript({
-      content: `${MESSAGE_BRIDGE_SCRIPT}\nif (window.top === window) {\n${channelScript}\n}`,
-    });
+    await context.addInitScript({ content: MESSAGE_BRIDGE_SCRIPT });
     await context.route('**/*', (route, request) =>
       view === null ? route.continue() : view.onRequest(route, request),
     );
@@ -107,7 +102,7 @@ export class ChromiumWebView implements WebViewHandle {
     });
     await cdp.send('Runtime.enable');
     await cdp.send('Runtime.addBinding', { name: NATIVE_BINDING });
-    view = new ChromiumWebView(page, cdp, channelScript, handlers);
+    view = new ChromiumWebView(page, cdp, handlers);
     view.mainFrameId = frameTree.frame.id;
     view.listen();
     return view;
@@ -174,12 +169,8 @@ export class ChromiumWebView implements WebViewHandle {
     });
     this.cdp.on('Page.loadEventFired', () => {
       this.documentLoading = false;
-      const url = this.lastStartedUrl;
-      // The library runs its after-load script before it reports the finish.
-      void this.evaluate(this.channelScript).then(() => {
-        this.handlers.loadEnd(url);
-        this.reportHistory();
-      });
+      this.handlers.loadEnd(this.lastStartedUrl);
+      this.reportHistory();
     });
     this.page.on('requestfailed', (request) => {
       if (!request.isNavigationRequest() || request.frame() !== this.page.mainFrame()) return;

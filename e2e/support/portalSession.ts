@@ -195,11 +195,7 @@ export class PortalSession {
         },
       },
     );
-    this.view = await ChromiumWebView.open(
-      this.context,
-      this.screen.bridge.channelScript,
-      webViewEventHandlers(this.screen),
-    );
+    this.view = await ChromiumWebView.open(this.context, webViewEventHandlers(this.screen));
     this.screen.bridge.attach(this.view);
     if (this.options.withoutWarming !== true) {
       this.spareWarmingPages = ChromiumPlainWebView.prepare(this.context);

@@ -157,6 +157,26 @@ describe('the portal web view', () => {
     expect(finishes()).toBe(before + 1);
   });
 
+  it("hears the channel of the document now shown only, not one with an earlier document's nonce", async () => {
+    const { page, log, portal } = await openPortal();
+    await run(() => page.finishCommandedLoad());
+    const hides = () => log.lines.filter((l) => l.startsWith('KEYBOARD: hide')).length;
+    await run(() => page.focus('input'));
+    const { nonce: learned } = JSON.parse(page.posted.at(-1)!) as { nonce: string };
+
+    await run(() => page.load(`${BASE}/list.php`));
+    portal.clock.advanceMs(1000);
+    const before = hides();
+    await run(() => page.post(JSON.stringify({ velk: 'channel', nonce: learned, text: 'focusin' })));
+    expect(hides()).toBe(before);
+    await run(() => page.focus('input'));
+    expect(hides()).toBe(before + 1);
+    expect((JSON.parse(page.posted.at(-1)!) as { nonce: string }).nonce).not.toBe(learned);
+    // The library gets no channel of its own, which it would put into every document alike.
+    expect(page.props.injectedJavaScript).toBeUndefined();
+    expect(page.props.injectedJavaScriptBeforeContentLoaded).toBeUndefined();
+  });
+
   it('ignores messages that do not come from this screen', async () => {
     const { page, log } = await openPortal();
     await run(() => page.finishCommandedLoad());

@@ -90,8 +90,10 @@ export function WebViewPage({ route, navigation }: NativeStackScreenProps<RootSt
           originWhitelist={ANY_ORIGIN}
           webviewDebuggingEnabled={__DEV__}
           {...DOWNLOAD_TEXTS}
-          injectedJavaScriptBeforeContentLoaded={bridge.channelScript}
-          injectedJavaScript={bridge.channelScript}
+          // No channel props: the bridge puts the channel into each document
+          // itself, with that document's nonce. The message handler is still
+          // needed: it is what makes the library put its message bridge object
+          // into the pages (WebView.android.tsx:286, RNCWebView.java:286-296).
           onMessage={(event) => handlers.message(event.nativeEvent.data)}
           onShouldStartLoadWithRequest={(request) => handlers.shouldStartLoad(request.url)}
           onOpenWindow={(event) => handlers.openWindow(event.nativeEvent.targetUrl)}

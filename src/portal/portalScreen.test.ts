@@ -18,7 +18,7 @@ function contextWith(portal: PortalServices) {
 const channelMessage = (nonce: string) => JSON.stringify({ velk: 'channel', nonce, text: 'focusin' });
 
 describe('creating a portal screen', () => {
-  it("tags the page's messages with a nonce from the device's random source", () => {
+  it("tags the page's messages with a nonce from the device's random source, drawn again for each document", () => {
     const services = new FakePortalServices();
     const drawn: number[] = [];
     const screen = createPortalScreen(
@@ -27,13 +27,17 @@ describe('creating a portal screen', () => {
         ...services.services,
         randomBytes: (length) => {
           drawn.push(length);
-          return new Uint8Array(length).fill(0xab);
+          return new Uint8Array(length).fill(0xa0 + drawn.length);
         },
       }),
     );
     expect(drawn).toEqual([16]);
-    expect(screen.bridge.message(channelMessage('ab'.repeat(16)))).toBe('focusin');
+    expect(screen.bridge.message(channelMessage('a1'.repeat(16)))).toBe('focusin');
     expect(screen.bridge.message(channelMessage('00'.repeat(16)))).toBeNull();
+    screen.bridge.documentStarted();
+    expect(drawn).toEqual([16, 16]);
+    expect(screen.bridge.message(channelMessage('a2'.repeat(16)))).toBe('focusin');
+    expect(screen.bridge.message(channelMessage('a1'.repeat(16)))).toBeNull();
   });
 
   it('fails at once without a random source, so no screen runs on a guessable nonce', () => {

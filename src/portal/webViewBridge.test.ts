@@ -46,11 +46,25 @@ class ScriptPage extends RecordingHandle {
   }
 }
 
+/** A bridge on a page; its nonces are n0nce1, n0nce2, … in the order it makes them. */
 function setUp() {
   const page = new ScriptPage();
-  const bridge = new WebViewBridge(() => 'n0nce');
+  const made: string[] = [];
+  const bridge = new WebViewBridge(() => {
+    made.push('n0nce' + (made.length + 1));
+    return made.at(-1)!;
+  });
   bridge.attach(page);
-  return { page, bridge };
+  return { page, bridge, made };
+}
+
+/** The nonce that the answers and messages of the page's document carry now. */
+function nonceOf(page: ScriptPage, bridge: WebViewBridge): string {
+  const answer = bridge.evaluateJavascript(script('0'));
+  const { nonce } = JSON.parse(page.posted.at(-1)!) as { nonce: string };
+  page.deliver(bridge);
+  void answer.catch(() => {});
+  return nonce;
 }
 
 describe('running a script in the page', () => {
@@ -114,9 +128,9 @@ describe('running a script in the page', () => {
   });
 
   it('fails on an answer that carries no value', async () => {
-    const { bridge } = setUp();
+    const { bridge, made } = setUp();
     const result = bridge.evaluateJavascript(script('1'));
-    bridge.message(JSON.stringify({ velk: 'eval', nonce: 'n0nce', id: 1, value: 42 }));
+    bridge.message(JSON.stringify({ velk: 'eval', nonce: made.at(-1), id: 1, value: 42 }));
     await expect(result).rejects.toThrow('without a value');
   });
 
@@ -131,7 +145,7 @@ describe('running a script in the page', () => {
     await expect(second).resolves.toBe('"two"');
   });
 
-  it('ignores an answer without this screen nonce, and anything that is not an answer', async () => {
+  it("ignores an answer without the document's nonce, and anything that is not an answer", async () => {
     const { page, bridge } = setUp();
     jest.useFakeTimers();
     try {
@@ -176,6 +190,7 @@ describe('running a script in the page', () => {
     ['a new document starts', (bridge: WebViewBridge) => bridge.documentStarted(), 'a new page started'],
     ['a load of the main frame fails', (bridge: WebViewBridge) => bridge.loadFailed(), 'the page failed to load'],
     ['the web view goes away', (bridge: WebViewBridge) => bridge.detach(), 'the web view is gone'],
+    ['a new web view comes', (bridge: WebViewBridge) => bridge.attach(new ScriptPage()), 'the web view was replaced'],
   ])('fails a pending script when %s', async (_case, event, message) => {
     const { page, bridge } = setUp();
     const result = bridge.evaluateJavascript(script('"old page"'));
@@ -193,19 +208,143 @@ describe('running a script in the page', () => {
 });
 
 describe('the "Velk" channel', () => {
-  it('hands what the page posts to the app, and runs once however often it is injected', () => {
+  it('is put into the web view\'s document by the app, and hands what the page posts to the app', () => {
     const { page, bridge } = setUp();
-    page.injectJavaScript(bridge.channelScript);
-    const channel = vm.runInContext('window.Velk', page.context);
-    page.injectJavaScript(bridge.channelScript);
-    expect(vm.runInContext('window.Velk', page.context)).toBe(channel);
-    page.injectJavaScript("Velk.postMessage('focusin'); Velk.postMessage(7)");
+    vm.runInContext("Velk.postMessage('focusin'); Velk.postMessage(7)", page.context);
     expect(page.deliver(bridge)).toEqual(['focusin', '7']);
   });
 
+  it('is put in anew with the new nonce where a start is reported for a document that already has one', () => {
+    // A page that changes its history while it still loads is reported as
+    // a document starting; it keeps its window, and its channel must speak
+    // with the nonce the app now takes.
+    const { page, bridge } = setUp();
+    const first = vm.runInContext('window.Velk', page.context) as { postMessage(text: string): void };
+    bridge.documentStarted();
+    expect(vm.runInContext('window.Velk', page.context)).not.toBe(first);
+    vm.runInContext("Velk.postMessage('focusin')", page.context);
+    expect(page.deliver(bridge)).toEqual(['focusin']);
+    // The first channel, kept by a script of the page, is not heard any more.
+    first.postMessage('focusin');
+    expect(page.deliver(bridge)).toEqual([null]);
+  });
+
   it('does not take messages that a frame without the nonce posts on the bridge directly', () => {
-    const { bridge } = setUp();
-    expect(bridge.message(JSON.stringify({ velk: 'channel', nonce: 'other', text: 'focusin' }))).toBeNull();
+    const { bridge, made } = setUp();
+    const post = (nonce: unknown) => bridge.message(JSON.stringify({ velk: 'channel', nonce, text: 'focusin' }));
+    for (const nonce of ['other', null, undefined, made.at(-1)!.toUpperCase()]) expect(post(nonce)).toBeNull();
+    expect(post(made.at(-1))).toBe('focusin');
+    // Without a web view no document is shown, and no nonce is taken.
+    bridge.detach();
+    for (const nonce of [made.at(-1), null, undefined]) expect(post(nonce)).toBeNull();
+  });
+});
+
+describe("a document's nonce that a page has learned", () => {
+  // Any script of a page can hook what the app's code calls at the time it
+  // posts, and read the nonce off the text.
+  const LEARNING: [string, string][] = [
+    [
+      'hooking the bridge object',
+      `(function () {
+        var post = window.ReactNativeWebView.postMessage;
+        window.ReactNativeWebView.postMessage = function (data) {
+          window.learned = JSON.parse(data).nonce;
+          post(data);
+        };
+      })()`,
+    ],
+    [
+      'hooking JSON.stringify',
+      `(function () {
+        var stringify = JSON.stringify;
+        JSON.stringify = function (value) {
+          if (value && typeof value.nonce === 'string') window.learned = value.nonce;
+          return stringify.apply(JSON, arguments);
+        };
+      })()`,
+    ],
+  ];
+  // What puts a new document in place; each gives the page there.
+  const NEXT_DOCUMENT: [string, (bridge: WebViewBridge, page: ScriptPage) => ScriptPage][] = [
+    [
+      'the next document has started',
+      (bridge, page) => {
+        page.context = page.newDocument();
+        bridge.documentStarted();
+        return page;
+      },
+    ],
+    [
+      "the engine's error page has taken the document's place",
+      (bridge, page) => {
+        page.context = page.newDocument();
+        bridge.loadFailed();
+        return page;
+      },
+    ],
+    [
+      'a new web view has come',
+      (bridge) => {
+        const fresh = new ScriptPage();
+        bridge.attach(fresh);
+        return fresh;
+      },
+    ],
+  ];
+  const CASES = NEXT_DOCUMENT.flatMap(([event, next]) =>
+    LEARNING.map(([way, hook]) => [event, way, next, hook] as const),
+  );
+
+  it.each(CASES)(
+    'answers no script and speaks on no channel once %s (learned by %s)',
+    async (_event, _way, next, hook) => {
+      const { page, bridge } = setUp();
+      vm.runInContext(hook, page.context);
+      vm.runInContext("Velk.postMessage('focusin')", page.context);
+      expect(page.deliver(bridge)).toEqual(['focusin']);
+      const learned = vm.runInContext('window.learned', page.context) as unknown;
+      expect(learned).toBe(nonceOf(page, bridge));
+
+      const shown = next(bridge, page);
+      const result = bridge.evaluateJavascript(script('"real"'));
+      const answer = shown.posted.splice(0);
+      const { id, nonce } = JSON.parse(answer[0]!) as { id: number; nonce: string };
+      // A frame of the same party in the new document, handed the learned
+      // nonce, answers the pending script before the page does, and speaks
+      // on the channel.
+      vm.runInContext(
+        `(function (nonce, id) {
+          var post = window.ReactNativeWebView.postMessage;
+          post(JSON.stringify({ velk: 'eval', nonce: nonce, id: id, value: '"forged"' }));
+          post(JSON.stringify({ velk: 'channel', nonce: nonce, text: 'focusin' }));
+        })`,
+        shown.context,
+      )(learned, id);
+      const heard = shown.deliver(bridge);
+      shown.posted.push(...answer);
+      shown.deliver(bridge);
+      await expect(result).resolves.toBe('"real"');
+      expect(heard).toEqual([null, null]);
+      expect(nonce).not.toBe(learned);
+      // The new document's channel is there, and heard.
+      vm.runInContext("Velk.postMessage('focusin')", shown.context);
+      expect(shown.deliver(bridge)).toEqual(['focusin']);
+    },
+  );
+
+  it('is never the nonce of a later document', () => {
+    const page = new ScriptPage();
+    const bridge = new WebViewBridge(() => createNonce((length) => new Uint8Array(randomBytes(length))));
+    bridge.attach(page);
+    const nonces = [nonceOf(page, bridge)];
+    let shown = page;
+    for (const [, next] of [...NEXT_DOCUMENT, ...NEXT_DOCUMENT]) {
+      shown = next(bridge, shown);
+      nonces.push(nonceOf(shown, bridge));
+    }
+    expect(nonces.every((nonce) => /^[0-9a-f]{32}$/.test(nonce))).toBe(true);
+    expect(new Set(nonces).size).toBe(nonces.length);
   });
 });
 
@@ -217,9 +356,8 @@ describe('what a page can read of the nonce', () => {
   it('is in no property the app leaves on window, nor in any of their function texts', async () => {
     const page = new ScriptPage();
     const bridge = new WebViewBridge(() => NONCE);
-    bridge.attach(page);
     const before = windowNames(page);
-    page.injectJavaScript(bridge.channelScript);
+    bridge.attach(page);
     const ran = bridge.runJavascript(FOCUS_REPORTER_SCRIPT);
     page.deliver(bridge);
     await ran.catch(() => {});
@@ -241,7 +379,6 @@ describe('what a page can read of the nonce', () => {
     const page = new ScriptPage();
     const bridge = new WebViewBridge(() => NONCE);
     bridge.attach(page);
-    page.injectJavaScript(bridge.channelScript);
     const result = bridge.evaluateJavascript(script('"real"'));
     const answer = page.posted.splice(0);
     // A page script that looks for the nonce in the texts it can read, and

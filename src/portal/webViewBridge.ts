@@ -16,41 +16,52 @@ interface PendingEval {
 
 /**
  * The web view as the portal screen's state sees it. The page reaches the app
- * through one message bridge; every message the app listens to carries this
- * screen's nonce, so a frame or an earlier page that does not know it cannot
- * answer a script or speak on the "Velk" channel.
+ * through one message bridge; every message the app listens to carries the
+ * nonce of the document now shown, so a frame, or a page that learned an
+ * earlier document's nonce, cannot answer a script or speak on the "Velk"
+ * channel.
+ *
+ * A page can learn its own document's nonce (it can hook the bridge object
+ * or JSON.stringify, which the app's code calls as it posts), and a foreign
+ * page the user reaches would keep it for a frame of its party in a later
+ * portal page. So each document gets a nonce of its own, and the channel is
+ * put into the document by the app once it is there. The library's channel
+ * props cannot carry that: it evaluates their text as it stands at each
+ * page start and finish (RNCWebView.java:302-318, called from
+ * RNCWebViewClient.java:64-67 and :84-91), one text for every document.
  */
 export class WebViewBridge implements WebViewPort {
-  /** Defines the page's `Velk` channel; safe to run more than once in a page. */
-  readonly channelScript: string;
-
   private handle: WebViewHandle | null = null;
+  /** The nonce of the document now shown; null while there is no web view. */
+  private nonce: string | null;
   private historyBehind = false;
   private nextEvalId = 1;
   private readonly pending = new Map<number, PendingEval>();
 
-  private readonly nonce: string;
-
   /** `newNonce` draws a nonce that pages cannot guess, and throws where there is no source for one. */
   constructor(
-    newNonce: () => string,
+    private readonly newNonce: () => string,
     private readonly timers: Timers = globalTimers,
     private readonly evalTimeLimitMs = EVAL_TIME_LIMIT_MS,
   ) {
+    // Drawn now as well, so that a screen without a usable random source
+    // fails as it is created rather than at its first page.
     this.nonce = newNonce();
-    this.channelScript = channelScriptFor(this.nonce);
   }
 
   /** A web view has been created for the screen (also after a renderer was lost). */
   attach(handle: WebViewHandle): void {
+    this.failPending('the web view was replaced before the script answered');
     this.handle = handle;
     this.historyBehind = false;
+    this.documentInPlace();
   }
 
   /** The web view is gone: its scripts will never answer. */
   detach(): void {
     this.handle = null;
     this.historyBehind = false;
+    this.nonce = null;
     this.failPending('the web view is gone');
   }
 
@@ -59,6 +70,7 @@ export class WebViewBridge implements WebViewPort {
   /** A new document starts: scripts sent to the old one will not answer. */
   documentStarted(): void {
     this.failPending('a new page started loading before the script answered');
+    this.documentInPlace();
   }
 
   /**
@@ -67,6 +79,7 @@ export class WebViewBridge implements WebViewPort {
    */
   loadFailed(): void {
     this.failPending('the page failed to load before the script answered');
+    this.documentInPlace();
   }
 
   /** The web view reports its history with every navigation event. */
@@ -87,7 +100,7 @@ export class WebViewBridge implements WebViewPort {
     }
     if (typeof parsed !== 'object' || parsed === null) return null;
     const envelope = parsed as Record<string, unknown>;
-    if (envelope.nonce !== this.nonce) return null;
+    if (this.nonce === null || envelope.nonce !== this.nonce) return null;
     if (envelope.velk === 'channel') {
       return typeof envelope.text === 'string' ? envelope.text : null;
     }
@@ -147,6 +160,8 @@ export class WebViewBridge implements WebViewPort {
     } catch (error) {
       return Promise.reject(error);
     }
+    // A web view is there, and with it a document and its nonce.
+    const nonce = this.nonce!;
     const id = this.nextEvalId++;
     return new Promise<string>((resolve, reject) => {
       const timer = this.timers.setTimeout(() => {
@@ -154,8 +169,29 @@ export class WebViewBridge implements WebViewPort {
         reject(new Error(`the page script did not answer within ${this.evalTimeLimitMs} ms`));
       }, this.evalTimeLimitMs);
       this.pending.set(id, { resolve, reject, timer, failOnThrow });
-      handle.injectJavaScript(evalScriptFor(this.nonce, id, script));
+      handle.injectJavaScript(evalScriptFor(nonce, id, script));
     });
+  }
+
+  /**
+   * A new document is shown: the old nonce is dropped before a new one is
+   * drawn, so that nothing takes it even if the source fails now, and the
+   * channel goes into the document with the new one.
+   *
+   * Page starts come from the library's doUpdateVisitedHistory alone
+   * (RNCWebViewClient.java:73-82; its onPageStarted, :84-91, reports
+   * nothing), which Android calls as the navigation commits, so the command
+   * lands in the new document. The
+   * library runs each injectJavaScript command as one evaluateJavascript
+   * (RNCWebViewManagerImpl.kt:341, RNCWebView.java:298-300), and the web
+   * view runs those in the order they come: the channel is in place before
+   * any script the app sends the document later, the focus reporter that
+   * follows the page's finish included.
+   */
+  private documentInPlace(): void {
+    this.nonce = null;
+    this.nonce = this.newNonce();
+    this.handle?.injectJavaScript(channelScriptFor(this.nonce));
   }
 
   private need(): WebViewHandle {
@@ -203,18 +239,20 @@ export function createNonce(randomBytes: RandomBytes | undefined): string {
 // (`Velk.postMessage.toString()`), so the nonce is never written inside a
 // function body: it comes in as the argument of the outer call, which only
 // the closure sees. The outer function is not kept anywhere on window.
+//
+// Each injection puts in a channel of its own, also where the window has
+// one already: a start may be reported for a document that keeps its window
+// (a page that changes its history while it still loads), and a channel
+// kept from before would speak with a nonce the app no longer takes.
 function channelScriptFor(nonce: string): string {
   return `(function (nonce) {
-  if (window.Velk && window.Velk.__velkChannel === true) return;
-  var channel = {
+  window.Velk = {
     postMessage: function (text) {
       window.ReactNativeWebView.postMessage(
         JSON.stringify({ velk: 'channel', nonce: nonce, text: String(text) })
       );
     }
   };
-  Object.defineProperty(channel, '__velkChannel', { value: true });
-  window.Velk = channel;
 })(${JSON.stringify(nonce)});`;
 }
 

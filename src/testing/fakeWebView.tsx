@@ -97,6 +97,8 @@ export class FakePage {
   private index = -1;
   /** The text `document.cookie` shows. */
   cookie = '';
+  /** Every text the page posted on the bridge, in order. */
+  readonly posted: string[] = [];
   /** Keeps the page's messages until `deliverMessages`, as a busy bridge would. */
   holdMessages = false;
   private readonly held: [data: string, origin: string][] = [];
@@ -224,6 +226,7 @@ export class FakePage {
   }
 
   receive(data: string, origin: string): void {
+    this.posted.push(data);
     if (this.holdMessages) this.held.push([data, origin]);
     // The library hands messages over on a later turn of the event loop.
     else queueMicrotask(() => this.dispatch(data, origin));
@@ -238,8 +241,6 @@ export class FakePage {
     // A new document commits while the engine's progress is below 100.
     this.props.onLoadStart?.({ nativeEvent: navigationEvent(url, this, true) } as never);
     this.props.onNavigationStateChange?.(navigationEvent(url, this) as never);
-    if (this.props.injectedJavaScriptBeforeContentLoaded) this.run(this.props.injectedJavaScriptBeforeContentLoaded);
-    if (this.props.injectedJavaScript) this.run(this.props.injectedJavaScript);
     this.props.onLoadEnd?.({ nativeEvent: navigationEvent(url, this) } as never);
     this.props.onNavigationStateChange?.(navigationEvent(url, this) as never);
   }

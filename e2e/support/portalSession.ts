@@ -10,7 +10,7 @@ import { createSettingsStore } from '../../src/core/settingsStore';
 import type { Trace } from '../../src/core/trace';
 import { createSaveDialogPort } from '../../src/pdf/saveDialog';
 import { createCookieStore } from '../../src/portal/cookieStore';
-import { createHttpClient, DOWNLOAD_IDLE_LIMIT_MS, LOGIN_TIME_LIMIT_MS } from '../../src/portal/httpClient';
+import { createHttpClient, DOWNLOAD_BYTE_LIMIT, DOWNLOAD_IDLE_LIMIT_MS, LOGIN_TIME_LIMIT_MS } from '../../src/portal/httpClient';
 import { warmingViewSettings } from '../../src/portal/connectionWarming';
 import { createPortalScreen, type PortalScreen } from '../../src/portal/portalScreen';
 import { SnackQueue } from '../../src/portal/snackQueue';
@@ -78,6 +78,8 @@ export interface SessionOptions {
   loginTimeLimitMs?: number;
   /** How long a download may go without a byte before it fails. */
   downloadIdleLimitMs?: number;
+  /** How many bytes one download may write, over all its hops. */
+  downloadByteLimit?: number;
   /** Where trace lines go besides the session's own record. */
   trace?: Trace;
   /** The download behind the screen's HTTP client; streams into a file unless given. */
@@ -167,6 +169,7 @@ export class PortalSession {
     const limits = {
       loginTimeLimitMs: this.options.loginTimeLimitMs ?? LOGIN_TIME_LIMIT_MS,
       downloadIdleLimitMs: this.options.downloadIdleLimitMs ?? DOWNLOAD_IDLE_LIMIT_MS,
+      downloadByteLimit: this.options.downloadByteLimit ?? DOWNLOAD_BYTE_LIMIT,
     };
     const snackBar = (this.messages = new SnackQueue(INSTANT_TIMERS));
     snackBar.subscribe((message) => {

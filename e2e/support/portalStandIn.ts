@@ -198,10 +198,8 @@ export const STRICT_STYLE_PAGE_POLICY = "default-src 'self'; style-src 'self'";
 
 // The portal's own scripts, as files: inline scripts would not run under its policy.
 const PAGE_SCRIPTS: Readonly<Record<string, string>> = {
-  // Notes whether the app's channel was already there when the page's first
-  // script ran, and keeps the test form from being sent.
-  '/js/seite.js': `document.documentElement.dataset.velkBeforeScripts = typeof window.Velk;
-document.addEventListener('submit', function (event) { event.preventDefault(); });`,
+  // Keeps the test form from being sent.
+  '/js/seite.js': `document.addEventListener('submit', function (event) { event.preventDefault(); });`,
   '/js/belege.js': `(function () {
   var cookie = Object.getOwnPropertyDescriptor(Document.prototype, 'cookie');
   var reads = 0;

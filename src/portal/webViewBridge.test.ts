@@ -229,6 +229,32 @@ describe('the "Velk" channel', () => {
     expect(page.deliver(bridge)).toEqual([null]);
   });
 
+  it('reaches a new document whose start was not reported as loading once it finishes, with a nonce of its own', async () => {
+    const { page, bridge, made } = setUp();
+    bridge.documentStarted();
+    bridge.documentFinished();
+    const before = made.length;
+    // A document that had loaded by the time its start came: the library
+    // reports that start as not loading, so only its finish tells.
+    page.context = page.newDocument();
+    bridge.documentFinished();
+    expect(made).toHaveLength(before + 1);
+    vm.runInContext("Velk.postMessage('focusin')", page.context);
+    expect(page.deliver(bridge)).toEqual(['focusin']);
+    expect(nonceOf(page, bridge)).toBe(made.at(-1));
+  });
+
+  it('keeps the nonce, and the scripts under way, where the finish follows its own start', async () => {
+    const { page, bridge, made } = setUp();
+    bridge.documentStarted();
+    const before = made.length;
+    const answer = bridge.evaluateJavascript(script('6 * 7'));
+    bridge.documentFinished();
+    expect(made).toHaveLength(before);
+    page.deliver(bridge);
+    await expect(answer).resolves.toBe('42');
+  });
+
   it('does not take messages that a frame without the nonce posts on the bridge directly', () => {
     const { bridge, made } = setUp();
     const post = (nonce: unknown) => bridge.message(JSON.stringify({ velk: 'channel', nonce, text: 'focusin' }));

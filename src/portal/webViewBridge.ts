@@ -35,6 +35,8 @@ export class WebViewBridge implements WebViewPort {
   /** The nonce of the document now shown; null while there is no web view. */
   private nonce: string | null;
   private historyBehind = false;
+  /** Whether a document has been put in place since the last page finish. */
+  private documentSinceFinish = false;
   private nextEvalId = 1;
   private readonly pending = new Map<number, PendingEval>();
 
@@ -71,6 +73,22 @@ export class WebViewBridge implements WebViewPort {
   documentStarted(): void {
     this.failPending('a new page started loading before the script answered');
     this.documentInPlace();
+  }
+
+  /**
+   * A page has finished loading. The library marks a page start as loading
+   * from the engine's progress (`!mLastLoadFailed && progress != 100`,
+   * RNCWebViewClient.java:320), so a new document that had loaded by the
+   * time its start was reported got neither a nonce of its own nor the
+   * channel; a finish with no document put in place since the last one
+   * gives it both.
+   */
+  documentFinished(): void {
+    if (!this.documentSinceFinish) {
+      this.failPending('another page was shown before the script answered');
+      this.documentInPlace();
+    }
+    this.documentSinceFinish = false;
   }
 
   /**
@@ -191,6 +209,7 @@ export class WebViewBridge implements WebViewPort {
   private documentInPlace(): void {
     this.nonce = null;
     this.nonce = this.newNonce();
+    this.documentSinceFinish = true;
     this.handle?.injectJavaScript(channelScriptFor(this.nonce));
   }
 

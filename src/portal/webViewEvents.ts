@@ -49,6 +49,7 @@ export function webViewEventHandlers(
     },
     navigationState: (canGoBack) => bridge.navigationState(canGoBack),
     loadEnd: (url) => {
+      bridge.documentFinished();
       warming.pageFinished();
       events.pageFinished(url);
     },

@@ -10,7 +10,12 @@ import { createSettingsStore } from '../../src/core/settingsStore';
 import type { Trace } from '../../src/core/trace';
 import { createSaveDialogPort } from '../../src/pdf/saveDialog';
 import { createCookieStore } from '../../src/portal/cookieStore';
-import { createHttpClient, DOWNLOAD_BYTE_LIMIT, DOWNLOAD_IDLE_LIMIT_MS, LOGIN_TIME_LIMIT_MS } from '../../src/portal/httpClient';
+import {
+  createHttpClient,
+  DOWNLOAD_BYTE_LIMIT,
+  DOWNLOAD_IDLE_LIMIT_MS,
+  LOGIN_TIME_LIMIT_MS,
+} from '../../src/portal/httpClient';
 import { warmingViewSettings } from '../../src/portal/connectionWarming';
 import { createPortalScreen, type PortalScreen } from '../../src/portal/portalScreen';
 import { SnackQueue } from '../../src/portal/snackQueue';

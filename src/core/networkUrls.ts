@@ -60,7 +60,10 @@ export function reachOf(url: string): UrlReach {
   return { network: true, href: parsed.href };
 }
 
-/** The host with each character outside printable ASCII as a \\u escape, so that an invisible one shows in a trace line. */
+/**
+ * The host with each character outside printable ASCII as a \u escape, so
+ * that an invisible one shows in a trace line.
+ */
 function escapedHost(host: string): string {
   return host.replace(/[^\x21-\x7e]/g, (c) => '\\u' + c.charCodeAt(0).toString(16).padStart(4, '0'));
 }

@@ -199,7 +199,11 @@ describe('the PDF download', () => {
     expect(fs.readFileSync(new URL(response.body.uri), 'utf8')).toBe('%PDF-1.7 final');
     // The ends of the body offered are the last hop's, not the redirects'.
     const { size, head, tail } = response.ends;
-    expect([size, Buffer.from(head).toString(), Buffer.from(tail).toString()]).toEqual([14, '%PDF-1.7 final', '%PDF-1.7 final']);
+    expect([size, Buffer.from(head).toString(), Buffer.from(tail).toString()]).toEqual([
+      14,
+      '%PDF-1.7 final',
+      '%PDF-1.7 final',
+    ]);
     await response.body.discard();
   });
 
@@ -394,7 +398,11 @@ describe('a download the phone would answer from its own files', () => {
     ['a Location with a soft hyphen', 'http://storage.example.org/a.pdf', `http://file%C2%ADsystem.local${secret}`],
     ['a Location with the fi ligature', 'http://storage.example.org/a.pdf', `http://%EF%AC%81lesystem.local${secret}`],
     ['a Location with a zero-width space', 'http://storage.example.org/a.pdf', `http://filesystem%E2%80%8B.local${secret}`],
-    ['a Location in full-width letters', 'http://storage.example.org/a.pdf', `http://%EF%BD%86%EF%BD%89%EF%BD%8C%EF%BD%85system.local${secret}`],
+    [
+      'a Location in full-width letters',
+      'http://storage.example.org/a.pdf',
+      `http://%EF%BD%86%EF%BD%89%EF%BD%8C%EF%BD%85system.local${secret}`,
+    ],
     ['a page link to a full-width host', `http://ｆilesystem.local${secret}`, null],
   ])('fails on %s and leaves no file', async (_case, start, location) => {
     server = await redirecting(location === null ? {} : { [start.replace(/^http:\/\//, '')]: [302, location] });
@@ -543,7 +551,9 @@ describe('a download that would fill the phone', () => {
       response.writeHead(200, { 'Content-Type': 'application/pdf' });
       let sent = 0;
       const more = () => {
-        while (!response.destroyed && sent++ < 64) if (!response.write(Buffer.alloc(64 * 1024))) return void response.once('drain', more);
+        while (!response.destroyed && sent++ < 64) {
+          if (!response.write(Buffer.alloc(64 * 1024))) return void response.once('drain', more);
+        }
         response.end();
       };
       more();

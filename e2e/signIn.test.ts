@@ -41,7 +41,8 @@ describe('sign-in against the portal', () => {
     // Neither the app's own load nor the page's frame is asked as a navigation.
     expect(suite.env.standIn.requestsFor('/m_news.php?rahmen=1')).toHaveLength(1);
     expect(session.traces.filter((line) => line.startsWith('NAV: '))).toEqual([]);
-    expect(await session.page.getAttribute('html', 'data-velk-before-scripts')).toBe('object');
+    // The app puts the channel in once the document is there.
+    expect(await session.page.evaluate(() => typeof (window as { Velk?: unknown }).Velk)).toBe('object');
   });
 
   it('posts exactly the login form and headers of the app, and nothing the app does not send', async () => {

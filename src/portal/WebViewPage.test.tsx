@@ -204,12 +204,12 @@ describe('the portal web view', () => {
     page.holdMessages = true;
     await run(() => page.follow(`${BASE}/docs/a.pdf`));
     // The page goes on to a host that cannot be reached; the library's
-    // events for it all say "not loading", and its finish comes first.
+    // events for it all say "not loading".
     await run(() => page.failLoad(`${BASE}/weg.php`, -2, 'net::ERR_NAME_NOT_RESOLVED'));
 
     expect(log.lines.filter((line) => line.startsWith('PDF '))).toEqual([
       `PDF URL erkannt: ${BASE}/docs/a.pdf`,
-      'PDF DOWNLOAD ERROR: Error: another page was shown before the script answered',
+      'PDF DOWNLOAD ERROR: Error: the page failed to load before the script answered',
     ]);
     expect(screen.getByText('PDF wird geladen ...')).toBeTruthy();
     await act(async () => timers.advance(4_000));

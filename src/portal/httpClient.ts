@@ -69,7 +69,7 @@ function networkUrl(url: string): string {
 /**
  * A Content-Length that the response still carries is the length delivered:
  * Expo's fetch removes it where it decompresses (expo
- * TransparentCompressionInterceptor.kt:41-42). Anything but one decimal
+ * TransparentCompressionInterceptor.kt:73-74). Anything but one decimal
  * number tells nothing.
  */
 function announcedLength(headers: Readonly<Record<string, string>>): number | null {
@@ -100,7 +100,7 @@ const MIB = 1024 * 1024;
  * 100 MiB; this leaves a real document far from it. Without it a body that
  * never ends, or a small compressed one that unpacks without end (Expo's
  * fetch decompresses by itself and then drops the Content-Length, expo
- * TransparentCompressionInterceptor.kt:41-42), writes until the phone's
+ * TransparentCompressionInterceptor.kt:73-74), writes until the phone's
  * storage is full, and holds the screen's one download slot meanwhile.
  */
 export const DOWNLOAD_BYTE_LIMIT = 256 * MIB;

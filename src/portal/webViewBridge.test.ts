@@ -229,28 +229,28 @@ describe('the "Velk" channel', () => {
     expect(page.deliver(bridge)).toEqual([null]);
   });
 
-  it('reaches a new document whose start was not reported as loading once it finishes, with a nonce of its own', async () => {
-    const { page, bridge, made } = setUp();
+  it('reaches a document whose start was not reported as loading once it finishes', () => {
+    const { page, bridge } = setUp();
     bridge.documentStarted();
     bridge.documentFinished();
-    const before = made.length;
     // A document that had loaded by the time its start came: the library
     // reports that start as not loading, so only its finish tells.
     page.context = page.newDocument();
     bridge.documentFinished();
-    expect(made).toHaveLength(before + 1);
     vm.runInContext("Velk.postMessage('focusin')", page.context);
     expect(page.deliver(bridge)).toEqual(['focusin']);
-    expect(nonceOf(page, bridge)).toBe(made.at(-1));
   });
 
-  it('keeps the nonce, and the scripts under way, where the finish follows its own start', async () => {
+  it.each([
+    ['its own start', (bridge: WebViewBridge) => bridge.documentStarted()],
+    ['a hash link, with no start before it', (bridge: WebViewBridge) => bridge.documentFinished()],
+  ])('keeps the nonce, and the scripts under way, at a finish after %s', async (_case, before) => {
     const { page, bridge, made } = setUp();
-    bridge.documentStarted();
-    const before = made.length;
+    before(bridge);
+    const nonces = made.length;
     const answer = bridge.evaluateJavascript(script('6 * 7'));
     bridge.documentFinished();
-    expect(made).toHaveLength(before);
+    expect(made).toHaveLength(nonces);
     page.deliver(bridge);
     await expect(answer).resolves.toBe('42');
   });

@@ -78,15 +78,15 @@ export class WebViewBridge implements WebViewPort {
   /**
    * A page has finished loading. The library marks a page start as loading
    * from the engine's progress (`!mLastLoadFailed && progress != 100`,
-   * RNCWebViewClient.java:320), so a new document that had loaded by the
-   * time its start was reported got neither a nonce of its own nor the
-   * channel; a finish with no document put in place since the last one
-   * gives it both.
+   * RNCWebViewClient.java:320), so a document that had loaded by the time
+   * its start was reported would have no channel; a finish with no document
+   * put in place since the last one puts the channel in again, with the
+   * nonce as it is. Nothing is dropped here: a hash link also ends in a
+   * finish without such a start, and the document and its scripts stay.
    */
   documentFinished(): void {
-    if (!this.documentSinceFinish) {
-      this.failPending('another page was shown before the script answered');
-      this.documentInPlace();
+    if (!this.documentSinceFinish && this.nonce !== null) {
+      this.handle?.injectJavaScript(channelScriptFor(this.nonce));
     }
     this.documentSinceFinish = false;
   }

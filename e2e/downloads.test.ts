@@ -54,6 +54,15 @@ const cookieNames = (request: RecordedRequest) =>
 const downloadRequests = (s: PortalSession) =>
   s.env.standIn.requests.filter((request) => headerValue(request, 'User-Agent') === 'VELK-App-2.1');
 
+/** Polls an asynchronous `condition` until it holds; fails naming `what` after 10 s. */
+async function untilAsync(condition: () => Promise<boolean>, what: string): Promise<void> {
+  const deadline = Date.now() + 10_000;
+  while (!(await condition())) {
+    if (Date.now() > deadline) throw new Error(`timed out waiting for ${what}`);
+    await new Promise((resolve) => setTimeout(resolve, 10));
+  }
+}
+
 /** The page has stayed on the intro page and started nothing new. */
 async function expectStayed(s: PortalSession): Promise<void> {
   expect(s.page.url()).toBe(s.introUrl);
@@ -353,7 +362,8 @@ describe('PDF downloads the network lets down', () => {
     await s.page.evaluate(() => {
       document.cookie = 'notiz=Grüße; path=/';
     });
-    expect((await s.cookies()).map((cookie) => cookie.name)).toContain('notiz');
+    // The renderer hands the cookie to the browser's store on its own time.
+    await untilAsync(async () => (await s.cookies()).some((cookie) => cookie.name === 'notiz'), 'the page cookie stored');
 
     expect(await download(s, '/docs/Report.PDF')).toBe('PDF gespeichert');
     const [request] = downloadRequests(s);

@@ -86,7 +86,13 @@ jest.mock('expo-file-system', () => {
 
 /** What StatFs reports as available to the app, in bytes. */
 let mockFreeBytes = 8 * 1024 ** 3;
-jest.mock('expo-file-system/legacy', () => ({ getFreeDiskStorageAsync: async () => mockFreeBytes }));
+/** Whether expo-file-system's legacy module is in the app. */
+let mockLegacyModule = true;
+jest.mock('expo-modules-core', () => ({
+  ...jest.requireActual('expo-modules-core'),
+  requireOptionalNativeModule: (name: string) =>
+    name === 'ExponentFileSystem' && mockLegacyModule ? { getFreeDiskStorageAsync: async () => mockFreeBytes } : null,
+}));
 
 /** Records what the adapter reports, in order. */
 function recordingEvents() {
@@ -199,9 +205,12 @@ describe('the device download adapter', () => {
     expect(request.init.signal.aborted).toBe(true);
   });
 
-  it('reads the free storage as StatFs counts it for the app', async () => {
+  it('reads the free storage as StatFs counts it for the app, and nothing without the module', async () => {
     mockFreeBytes = 123_456_789;
     await expect(fileDownloader.freeBytes()).resolves.toBe(123_456_789);
+    mockLegacyModule = false;
+    await expect(fileDownloader.freeBytes()).resolves.toBeNull();
+    mockLegacyModule = true;
   });
 });
 

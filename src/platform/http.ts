@@ -1,6 +1,6 @@
 import { fetch as expoFetch } from 'expo/fetch';
 import { File, FileMode, Paths } from 'expo-file-system';
-import { getFreeDiskStorageAsync } from 'expo-file-system/legacy';
+import { requireOptionalNativeModule } from 'expo-modules-core';
 
 import { downloadTempFileName } from '../core/downloadTempFiles';
 import { reachOf } from '../core/networkUrls';
@@ -77,9 +77,19 @@ export const fileDownloader: FileDownloader = {
     if (file.exists) file.delete();
   },
   // StatFs of the data partition, which holds the cache: its available
-  // blocks, those an app may fill (FileSystemLegacyModule.kt:383-390).
-  // The current API's Paths.availableDiskSpace is java.io.File#getFreeSpace
+  // blocks, those an app may fill (FileSystemLegacyModule.kt:383-390). The
+  // current API's Paths.availableDiskSpace is java.io.File#getFreeSpace
   // (FileSystemModule.kt:54-56), which also counts the blocks the file
-  // system keeps for the system, which an app's write never gets.
-  freeBytes: () => getFreeDiskStorageAsync(),
+  // system keeps for the system, which an app's write never gets. The
+  // legacy module is asked by its native name (FileSystemLegacyModule.kt:93),
+  // as its JS wrapper does (src/legacy/FileSystem.ts:209-214), without the
+  // wrapper's whole API in the bundle for this one call.
+  async freeBytes() {
+    const legacy = requireOptionalNativeModule<LegacyFileSystem>('ExponentFileSystem');
+    return legacy === null ? null : legacy.getFreeDiskStorageAsync();
+  },
 };
+
+interface LegacyFileSystem {
+  getFreeDiskStorageAsync(): Promise<number>;
+}

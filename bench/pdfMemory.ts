@@ -23,6 +23,7 @@ import { fileURLToPath } from 'node:url';
 import { PortalSession, E2EEnvironment, until } from '../e2e/support/portalSession';
 import { StandInDownloader, type StandInNetwork } from '../e2e/support/standInNetwork';
 import type { FileDownloader, HopEvents, NativeDownload, RequestHeaders } from '../src/core/ports';
+import { headerPairs } from '../src/testing/nodeHttpFetch';
 import { mebibytes, printSummary, printTable } from './report';
 
 const FILE_BYTES = 100 * 1024 * 1024;
@@ -105,10 +106,7 @@ class BufferingDownloader implements FileDownloader {
     const result = (async () => {
       request.end();
       const [response] = (await once(request, 'response')) as [IncomingMessage];
-      const pairs: [string, string][] = [];
-      for (let i = 0; i < response.rawHeaders.length; i += 2) {
-        pairs.push([response.rawHeaders[i]!, response.rawHeaders[i + 1]!]);
-      }
+      const pairs = headerPairs(response.rawHeaders);
       events.answered({ status: response.statusCode ?? 0, headers: pairs });
       const chunks: Buffer[] = [];
       // Each piece counts as it arrives, so the app's rule for a silent

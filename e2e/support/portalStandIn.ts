@@ -10,6 +10,7 @@ import net, { type AddressInfo } from 'node:net';
 import type { TLSSocket } from 'node:tls';
 import type { IncomingMessage, ServerResponse } from 'node:http';
 
+import { headerPairs } from '../../src/testing/nodeHttpFetch';
 import { demoIntroPage } from './demoIntroPage';
 import { createTestCertificates, type TestCertificates } from './testCertificates';
 
@@ -371,10 +372,7 @@ export class PortalStandIn {
     const chunks: Buffer[] = [];
     request.on('data', (chunk: Buffer) => chunks.push(chunk));
     request.on('end', () => {
-      const headers: [string, string][] = [];
-      for (let i = 0; i < request.rawHeaders.length; i += 2) {
-        headers.push([request.rawHeaders[i]!, request.rawHeaders[i + 1]!]);
-      }
+      const headers = headerPairs(request.rawHeaders);
       const recorded: RecordedRequest = {
         method: request.method ?? '',
         host: (request.headers.host ?? '').replace(/:\d+$/, '').toLowerCase(),

@@ -13,14 +13,19 @@ export interface BodyEnds {
 }
 
 export class BodyEndsRecorder {
-  private size = 0;
+  private bytes = 0;
   private head: Uint8Array = new Uint8Array(0);
   private tail: Uint8Array = new Uint8Array(0);
 
   constructor(private readonly window: number) {}
 
+  /** The bytes added so far. */
+  get size(): number {
+    return this.bytes;
+  }
+
   add(piece: Uint8Array): void {
-    this.size += piece.length;
+    this.bytes += piece.length;
     if (this.head.length < this.window) {
       this.head = joined(this.head, piece.subarray(0, this.window - this.head.length));
     }
@@ -32,7 +37,7 @@ export class BodyEndsRecorder {
   }
 
   ends(): BodyEnds {
-    return { size: this.size, head: this.head, tail: this.tail };
+    return { size: this.bytes, head: this.head, tail: this.tail };
   }
 }
 

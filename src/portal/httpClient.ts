@@ -184,7 +184,6 @@ export function createHttpClient(
   ): Promise<{ answer: HopResponse; body: BodyEnds }> {
     if (closed) throw new Error('the download was cancelled');
     const body = new BodyEndsRecorder(PDF_MARKER_WINDOW);
-    let bytes = 0;
     let idle: unknown = null;
     let ended = false;
     let failed: (error: Error) => void = () => {};
@@ -216,10 +215,9 @@ export function createHttpClient(
       },
       written: (piece) => {
         if (ended) return;
-        bytes += piece.length;
         body.add(piece);
         watch();
-        limit(bytes, 'the body');
+        limit(body.size, 'the body');
       },
     });
     download = running;

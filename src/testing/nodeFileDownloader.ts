@@ -5,7 +5,7 @@ import { fileURLToPath, pathToFileURL } from 'node:url';
 
 import type { FileDownloader, HopResponse } from '../core/ports';
 import { checkOkHttpHeaders, expoLocalFile } from './expoFetchRules';
-import type { OpenNodeRequest } from './nodeHttpFetch';
+import { headerPairs, type OpenNodeRequest } from './nodeHttpFetch';
 
 /**
  * The phone's download requests over Node's HTTP client, for tests against
@@ -103,12 +103,6 @@ export function createNodeFileDownloader(
       rmSync(fileURLToPath(uri), { force: true });
     },
   };
-}
-
-function headerPairs(raw: string[]): [string, string][] {
-  const pairs: [string, string][] = [];
-  for (let i = 0; i < raw.length; i += 2) pairs.push([raw[i]!, raw[i + 1]!]);
-  return pairs;
 }
 
 /** The blocks of the folder's file system that a process without privileges may fill, as the phone's StatFs counts them. */

@@ -42,14 +42,17 @@ export function createNodeFetch(open: OpenNodeRequest): FetchLike {
           response.on('aborted', () => fail(new Error('the body was cut off')));
         });
         body.catch(() => {});
-        const pairs: [string, string][] = [];
-        for (let i = 0; i < response.rawHeaders.length; i += 2) {
-          pairs.push([response.rawHeaders[i]!, response.rawHeaders[i + 1]!]);
-        }
-        resolve({ status: response.statusCode ?? 0, headers: pairs, arrayBuffer: () => body });
+        resolve({ status: response.statusCode ?? 0, headers: headerPairs(response.rawHeaders), arrayBuffer: () => body });
       });
       request.end(init.body);
     });
+}
+
+/** Node's raw header list (name, value, name, value, …) as the pairs Expo's fetch keeps. */
+export function headerPairs(raw: readonly string[]): [string, string][] {
+  const pairs: [string, string][] = [];
+  for (let i = 0; i < raw.length; i += 2) pairs.push([raw[i]!, raw[i + 1]!]);
+  return pairs;
 }
 
 export const nodeHttpFetch: FetchLike = createNodeFetch((url, method, headers) =>

@@ -1,5 +1,4 @@
 import { pageScript } from '../src/core/pageScript';
-import { COOKIE_READ_SCRIPT } from '../src/pdf/pdfDownload';
 import { STRICT_PAGE_POLICY } from './support/portalStandIn';
 import { e2eSuite } from './support/suite';
 
@@ -26,7 +25,7 @@ describe("a portal page under a strict Content-Security-Policy", () => {
       /^the page script threw: EvalError: /,
     );
     await expect(bridge.evaluateJavascript(pageScript('6 * 7'))).resolves.toBe('42');
-    const cookies = JSON.parse(await bridge.evaluateJavascript(COOKIE_READ_SCRIPT)) as string;
+    const cookies = JSON.parse(await bridge.evaluateJavascript(pageScript('document.cookie'))) as string;
     expect(cookies).toMatch(/(^|; )PHPSESSID=/);
     expect(await s.page.evaluate(() => (window as { __vl_focus_reporter_installed?: boolean })
       .__vl_focus_reporter_installed)).toBe(true);

@@ -44,6 +44,15 @@ export function browserCookieStore(context: BrowserContext): NativeCookieStore {
       await context.addCookies([{ name, value, domain: '.' + bare, path }]);
       return true;
     },
+    // Android's CookieManager.getCookie(url) is Chromium's own list for the
+    // URL, HttpOnly cookies included, in the order a request there carries
+    // them (longer paths first, then the older first). Playwright lists the
+    // context's store in that order and keeps it when it filters for the
+    // URL; e2e/cookieHeader.test.ts holds it against what Chromium sends.
+    async cookieHeader(url) {
+      const cookies = await context.cookies(url);
+      return cookies.map(({ name, value }) => `${name}=${value}`).join('; ');
+    },
   };
 }
 
@@ -62,5 +71,6 @@ export function observedCookieStore(store: NativeCookieStore, placed: () => void
         placed();
       }
     },
+    cookieHeader: (url) => store.cookieHeader(url),
   };
 }

@@ -9,7 +9,7 @@ import {
   textOf,
   textWith,
 } from '../testing/textArbitraries';
-import { _buildCookieHeader, _cookieNameValue, _splitSetCookieRobust, parsePageCookies, type CookieMap } from './cookies';
+import { _buildCookieHeader, _cookieNameValue, _splitSetCookieRobust, parseCookieHeader, type CookieMap } from './cookies';
 
 jest.setTimeout(PROPERTY_TIMEOUT_MS);
 
@@ -58,10 +58,10 @@ describe('the cookie text rules on arbitrary text', () => {
     );
   });
 
-  it('parse page cookie text into trimmed, non-empty names with trimmed values', () => {
+  it('parse a Cookie header into trimmed, non-empty names with trimmed values', () => {
     fc.assert(
       fc.property(anyText, (text) => {
-        return [...parsePageCookies(text)].every(wellFormedEntry);
+        return parseCookieHeader(text).every(wellFormedEntry);
       }),
       propertyOptions(),
     );
@@ -142,32 +142,17 @@ describe('headers made of real cookies', () => {
 });
 
 describe('a built Cookie header', () => {
-  // Page cookies never hold a backslash unescaped: the rendering escapes it.
-  const PAGE_CHARACTERS = [...VALUE_CHARACTERS, ' ', ',', '\u00a0'];
-  const pageName = textOf(PAGE_CHARACTERS.filter((char) => char !== '='), { minLength: 1 })
+  const headerCharacters = [...VALUE_CHARACTERS, ' ', ',', '\u00a0', '\\'];
+  const headerName = textOf(headerCharacters.filter((char) => char !== '='), { minLength: 1 })
     .filter((name) => isTrimmed(name) && name !== '');
-  const pageValue = textOf(PAGE_CHARACTERS).filter(isTrimmed);
-  const pageCookies = fc
-    .uniqueArray(fc.tuple(pageName, pageValue), { selector: ([name]) => name, maxLength: 8 })
-    .map((entries): CookieMap => new Map(entries));
-  const wrappedInOneQuote = (header: string) =>
-    header.length >= 2 && ['"', "'"].some((quote) => header.startsWith(quote) && header.endsWith(quote));
+  const headerValue = textOf(headerCharacters).filter(isTrimmed);
+  // A name may come twice, as a host and a domain cookie of that name do.
+  const storeCookies = fc.array(fc.tuple(headerName, headerValue), { maxLength: 8 });
 
-  it('parses back to the same map, in the same order', () => {
+  it('parses back to the same cookies, in the same order, twice-named ones twice', () => {
     fc.assert(
-      fc.property(pageCookies, (cookies) => {
-        const header = _buildCookieHeader(cookies);
-        fc.pre(!wrappedInOneQuote(header));
-        return isDeepStrictEqual([...parsePageCookies(header)], [...cookies]);
-      }),
-      propertyOptions(),
-    );
-  });
-
-  it('parses back to the same map from the JSON text a page script hands back', () => {
-    fc.assert(
-      fc.property(pageCookies, (cookies) => {
-        return isDeepStrictEqual([...parsePageCookies(JSON.stringify(_buildCookieHeader(cookies)))], [...cookies]);
+      fc.property(storeCookies, (cookies) => {
+        return isDeepStrictEqual(parseCookieHeader(_buildCookieHeader(cookies)), cookies);
       }),
       propertyOptions(),
     );

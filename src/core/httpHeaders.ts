@@ -18,6 +18,21 @@ export function mergeResponseHeaders(
   return merged;
 }
 
+/**
+ * The values of every line of one response header (the name in any case),
+ * each without its trailing white space: the Set-Cookie lines, which the
+ * merged headers fold with "," where a date's comma cannot be told apart.
+ */
+export function responseHeaderLines(
+  headers: Iterable<readonly [string, string]>,
+  name: string,
+): string[] {
+  const wanted = name.toLowerCase();
+  const lines: string[] = [];
+  for (const [key, value] of headers) if (key.toLowerCase() === wanted) lines.push(trimEnd(value));
+  return lines;
+}
+
 function isIterable(value: object): value is Iterable<readonly [string, string]> {
   return typeof (value as { [Symbol.iterator]?: unknown })[Symbol.iterator] === 'function';
 }

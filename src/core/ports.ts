@@ -131,6 +131,8 @@ export interface WebViewHandle {
 export interface NativeCookieStore {
   removeAll(): Promise<unknown>;
   setCookie(url: string, cookieText: string): Promise<boolean>;
+  /** The Cookie header text the store holds for `url`, as the web view would send it. */
+  cookieHeader(url: string): Promise<string>;
 }
 
 /** The screen's one soft-keyboard control, which lives in its view tree. */

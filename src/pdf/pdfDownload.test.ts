@@ -1,5 +1,4 @@
 import { deferred, settle } from '../testing/deferred';
-import { COOKIE_READ_SCRIPT } from './pdfDownload';
 import { type DownloadAnswer, FAKE_PDF, followWebLink, portalHarness } from '../testing/portalFakes';
 
 const PAGE = 'https://kunde.portal.example/m_belege.php';
@@ -9,6 +8,7 @@ async function openedPortal() {
   h.http.answerPost = () => ({ status: 200, headers: { 'set-cookie': 'PHPSESSID=s1' } });
   await h.open();
   h.webView.history.push(PAGE);
+  h.state._pageEvents.pageStarted(PAGE);
   h.log.lines.length = 0;
   return h;
 }
@@ -73,12 +73,32 @@ describe('PDF links', () => {
         ['Referer', url],
       ],
     });
-    expect(h.webView.scripts.at(-1)).toBe(COOKIE_READ_SCRIPT);
+    expect(h.cookies.calls.at(-1)).toBe(`cookieHeader ${PAGE}`);
+    expect(h.webView.scripts).toEqual([]);
+  });
+
+  it("send the web view's own cookies of the page shown, a twice-named one twice, in the store's order", async () => {
+    const h = await openedPortal();
+    // The portal's parent-domain cookie, set by a page; the store sends the older first.
+    h.cookies.store('.portal.example', 'PHPSESSID', 'eltern');
+    h.cookies.store('kunde.portal.example', 'PHPSESSID', 'erneuert');
+    h.cookies.store('andere.portal.example', 'fremd', '1');
+    await follow(h, 'https://kunde.portal.example/a.pdf');
+    expect(h.http.requests.at(-1)?.headers[0]).toEqual(['Cookie', 'PHPSESSID=erneuert; PHPSESSID=eltern']);
+  });
+
+  it('read the cookies for the intro page before any page has been reported', async () => {
+    const h = portalHarness();
+    h.http.answerPost = () => ({ status: 200, headers: { 'set-cookie': 'PHPSESSID=s1' } });
+    await h.open();
+    await h.state._downloadPdf('https://kunde.portal.example/a.pdf');
+    expect(h.cookies.calls.at(-1)).toBe('cookieHeader https://kunde.portal.example/m_intro.php');
+    expect(h.http.requests.at(-1)?.headers[0]).toEqual(['Cookie', 'PHPSESSID=s1']);
   });
 
   it('send an empty Cookie header for a portal page without cookies', async () => {
     const h = await openedPortal();
-    h.cookies.jar.clear();
+    await h.cookies.removeAllCookies();
     await follow(h, 'https://kunde.portal.example/a.pdf');
     expect(h.http.requests.at(-1)?.headers[0]).toEqual(['Cookie', '']);
   });
@@ -100,7 +120,7 @@ describe('PDF links', () => {
 
   it('on a foreign host go out without a Cookie header and without reading the page cookies', async () => {
     const h = await openedPortal();
-    const scriptsBefore = h.webView.scripts.length;
+    const callsBefore = h.cookies.calls.length;
     await follow(h, 'https://cdn.example.org/files/plan.pdf');
     expect(h.http.requests.at(-1)?.headers.map(([name]) => name)).toEqual([
       'Accept',
@@ -109,7 +129,7 @@ describe('PDF links', () => {
       'User-Agent',
       'Referer',
     ]);
-    expect(h.webView.scripts).toHaveLength(scriptsBefore);
+    expect(h.cookies.calls).toHaveLength(callsBefore);
     expect(h.snack.messages.at(-1)).toBe('PDF gespeichert');
   });
 
@@ -195,7 +215,7 @@ describe('download failures', () => {
   const FAILED = ['PDF wird geladen ...', 'PDF-Download fehlgeschlagen'];
 
   it.each<[string, (h: Harness) => void]>([
-    ['the cookie script', (h) => h.webView.failNext('evaluateJavascript', new Error('no page'))],
+    ['the cookie read', (h) => h.cookies.failNext('cookieHeader', new Error('STORAGE_ERROR'))],
     ['the request', (h) => (h.http.answerDownload = () => Promise.reject(new TypeError('Network request failed')))],
     ['a percent escape', (h) => answering(h, { headers: { 'content-disposition': "attachment; filename*=UTF-8''R%C3.pdf" } })],
     ['a raw letter in an encoded name', (h) => answering(h, { headers: { 'content-disposition': "attachment; filename*=UTF-8''März.pdf" } })],
@@ -304,7 +324,7 @@ describe('a download whose screen goes', () => {
 
   it('sends no request when the screen goes while the page cookies are read', async () => {
     const h = await openedPortal();
-    const cookieRead = h.webView.holdNext('evaluateJavascript');
+    const cookieRead = h.cookies.holdNext('cookieHeader');
     followWebLink(h.state._pageEvents, 'https://kunde.portal.example/a.pdf');
     await settle();
     h.remove();

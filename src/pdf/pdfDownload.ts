@@ -1,4 +1,3 @@
-import { pageScript } from '../core/pageScript';
 import { DOWNLOAD_USER_AGENT } from '../core/portalAddresses';
 import type { FileTypeFilter, RequestHeaders } from '../core/ports';
 
@@ -10,9 +9,6 @@ export const PDF_MESSAGES = {
   cancelled: 'Speichern abgebrochen',
   saved: 'PDF gespeichert',
 } as const;
-
-/** Reads the cookies the page can see, for the download's Cookie header. */
-export const COOKIE_READ_SCRIPT = pageScript('document.cookie');
 
 export const PDF_FILE_FILTER: FileTypeFilter = {
   label: 'PDF',

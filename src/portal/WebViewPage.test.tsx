@@ -104,7 +104,7 @@ describe('the portal web view', () => {
   it('downloads a PDF link instead of following it, and follows other links', async () => {
     const { page, portal } = await openPortal();
     await run(() => page.finishCommandedLoad());
-    page.cookie = 'PHPSESSID=abc';
+    portal.cookies.store(new URL(BASE).hostname, 'PHPSESSID', 'abc');
 
     let followed = true;
     await run(() => (followed = page.follow(`${BASE}/docs/Report.PDF`)));
@@ -196,42 +196,19 @@ describe('the portal web view', () => {
     );
   });
 
-  it('gives up the cookie read of a PDF download at once when the next page fails to load', async () => {
-    const timers = new ManualTimers();
-    const { page, log, portal } = await openPortal({}, new SnackQueue(timers));
-    await run(() => page.finishCommandedLoad());
-    page.cookie = 'PHPSESSID=s1';
-    page.holdMessages = true;
-    await run(() => page.follow(`${BASE}/docs/a.pdf`));
-    // The page goes on to a host that cannot be reached; the library's
-    // events for it all say "not loading".
-    await run(() => page.failLoad(`${BASE}/weg.php`, -2, 'net::ERR_NAME_NOT_RESOLVED'));
-
-    expect(log.lines.filter((line) => line.startsWith('PDF '))).toEqual([
-      `PDF URL erkannt: ${BASE}/docs/a.pdf`,
-      'PDF DOWNLOAD ERROR: Error: the page failed to load before the script answered',
-    ]);
-    expect(screen.getByText('PDF wird geladen ...')).toBeTruthy();
-    await act(async () => timers.advance(4_000));
-    expect(screen.getByText('PDF-Download fehlgeschlagen')).toBeTruthy();
-
-    // The old document's late answer finds nothing waiting.
-    await run(() => page.deliverMessages());
-    expect(portal.http.requests.filter((r) => r.kind === 'download')).toEqual([]);
-    expect(portal.dialog.requests).toEqual([]);
-  });
-
-  it("keeps a page script's answer across a history change within the page", async () => {
+  it("reads a download's cookies from the store for the address shown, without waiting for the page", async () => {
     const { page, log, portal } = await openPortal();
     await run(() => page.finishCommandedLoad());
-    page.cookie = 'PHPSESSID=s1';
+    portal.cookies.store(new URL(BASE).hostname, 'PHPSESSID', 's1');
+    // The page answers no script: the cookies do not come from it.
     page.holdMessages = true;
-    await run(() => page.follow(`${BASE}/docs/a.pdf`));
-    // A single-page portal updates its address while the cookies are read.
+    // A single-page portal updates its address; the cookies are those of the new one.
     await run(() => page.pushState(`${BASE}/m_intro.php#belege`));
-    await run(() => page.deliverMessages());
+    await run(() => page.follow(`${BASE}/docs/a.pdf`));
     await run(() => {});
-    expect(log.lines).toContain(`START: ${BASE}/m_intro.php#belege`);
+    expect(portal.cookies.calls.filter((call) => call.startsWith('cookieHeader'))).toEqual([
+      `cookieHeader ${BASE}/m_intro.php#belege`,
+    ]);
     expect(portal.http.requests.at(-1)?.headers[0]).toEqual(['Cookie', 'PHPSESSID=s1']);
     expect(log.lines.filter((line) => line.startsWith('PDF '))).toEqual([
       `PDF URL erkannt: ${BASE}/docs/a.pdf`,

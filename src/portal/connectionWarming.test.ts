@@ -81,7 +81,7 @@ describe('the login post starting the warming', () => {
     expect(postsWhenShown).toEqual([2]);
     expect(http.requests.map((request) => request.kind)).toEqual(['download', 'postForm']);
     answer.resolve({ status: 200, headers: {} });
-    await expect(posted).resolves.toEqual({ status: 200, headers: {} });
+    await expect(posted).resolves.toEqual({ status: 200, headers: {}, setCookieLines: [] });
     login.close();
     expect(http.clients.map((client) => client.closed)).toEqual([true, true]);
   });

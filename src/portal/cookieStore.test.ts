@@ -34,6 +34,10 @@ class AndroidLikeCookies implements NativeCookieStore {
     return true;
   }
 
+  async cookieHeader(url: string): Promise<string> {
+    return this.visibleTo(new URL(url).hostname).join('; ');
+  }
+
   visibleTo(host: string): string[] {
     return this.cookies
       .filter((c) => c.host === host || (c.domain && host.endsWith('.' + c.host)))
@@ -50,6 +54,15 @@ describe('the cookie store', () => {
     expect(native.visibleTo('kunde.portal.test')).toEqual(['sid=host', 'sid=domain']);
     expect(native.visibleTo('other.portal.test')).toEqual(['sid=domain']);
     expect(native.visibleTo('portal.test.evil.example')).toEqual([]);
+  });
+
+  it("hands over the store's Cookie header for a page's URL as it stands", async () => {
+    const native = new AndroidLikeCookies();
+    const store = createCookieStore(native);
+    await store.setCookie('kunde.portal.test', 'sid=host; path=/');
+    await store.setCookie('.portal.test', 'lang=de; path=/');
+    await expect(store.cookieHeader('https://kunde.portal.test/m_intro.php')).resolves.toBe('sid=host; lang=de');
+    await expect(store.cookieHeader('https://other.portal.test/')).resolves.toBe('lang=de');
   });
 
   it('removes every cookie', async () => {

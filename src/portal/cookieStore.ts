@@ -15,7 +15,7 @@ export function nativeCookieCall(domain: string, cookieText: string): { url: str
 
 export function createCookieStore(
   native: NativeCookieStore,
-): Pick<CookieStorePort, 'removeAllCookies' | 'setCookie'> {
+): Pick<CookieStorePort, 'removeAllCookies' | 'setCookie' | 'cookieHeader'> {
   return {
     removeAllCookies: async () => {
       await native.removeAll();
@@ -24,5 +24,6 @@ export function createCookieStore(
       const { url, text } = nativeCookieCall(domain, cookieText);
       return native.setCookie(url, text);
     },
+    cookieHeader: (url) => native.cookieHeader(url),
   };
 }

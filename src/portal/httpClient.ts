@@ -1,7 +1,7 @@
 import { URL } from 'whatwg-url-minimum';
 
 import { type BodyEnds, BodyEndsRecorder } from '../core/bodyEnds';
-import { mergeResponseHeaders } from '../core/httpHeaders';
+import { mergeResponseHeaders, responseHeaderLines } from '../core/httpHeaders';
 import { reachOf } from '../core/networkUrls';
 import { isPortalUrl } from '../core/portalAddresses';
 import type {
@@ -16,7 +16,7 @@ import type {
 import { trim } from '../core/text';
 import { globalTimers, type Timers } from '../core/timers';
 import { PDF_MARKER_WINDOW } from '../pdf/pdfRules';
-import type { DownloadResponse, HttpClient, HttpResponse } from './ports';
+import type { DownloadResponse, HttpClient, LoginResponse } from './ports';
 
 export const MAX_REDIRECTS = 5;
 
@@ -240,7 +240,7 @@ export function createHttpClient(
   }
 
   return {
-    async postForm(url: string, headers: RequestHeaders, body: string): Promise<HttpResponse> {
+    async postForm(url: string, headers: RequestHeaders, body: string): Promise<LoginResponse> {
       const limit = setTimeout(() => abort.abort(), loginTimeLimitMs);
       try {
         const response = await fetchLike(url, {
@@ -251,9 +251,13 @@ export function createHttpClient(
           credentials: 'omit',
           signal: abort.signal,
         });
-        const merged = mergeResponseHeaders(headerPairs(response));
+        const pairs = [...headerPairs(response)];
         await response.arrayBuffer();
-        return { status: response.status, headers: merged };
+        return {
+          status: response.status,
+          headers: mergeResponseHeaders(pairs),
+          setCookieLines: responseHeaderLines(pairs, 'set-cookie'),
+        };
       } catch (error) {
         abort.abort();
         throw error;

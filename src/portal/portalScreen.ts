@@ -12,7 +12,7 @@ import { _WebViewPageState } from './webViewPageState';
 
 /** The process-wide services a portal screen uses besides its own web view. */
 export interface PortalServices {
-  cookies: Pick<CookieStorePort, 'removeAllCookies' | 'setCookie'>;
+  cookies: Pick<CookieStorePort, 'removeAllCookies' | 'setCookie' | 'cookieHeader'>;
   openHttpClient(): HttpClient;
   saveDialog: SaveDialogPort;
   /** Opens a link in another app of the device (phone, mail, maps). */
@@ -59,6 +59,7 @@ export function createPortalScreen(params: PortalParams, context: PortalScreenCo
     cookies: {
       removeAllCookies: () => portal.cookies.removeAllCookies(),
       setCookie: (domain, cookieText) => portal.cookies.setCookie(domain, cookieText),
+      cookieHeader: (url) => portal.cookies.cookieHeader(url),
       // The web view is created accepting third-party cookies and keeps doing so.
       setAcceptThirdPartyCookies: async (accept) => {
         if (!accept) throw new Error('third-party cookies stay accepted for the portal web view');

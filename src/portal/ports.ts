@@ -31,6 +31,12 @@ export interface CookieStorePort {
    * store that cannot be reached rejects.
    */
   setCookie(domain: string, cookieText: string): Promise<boolean>;
+  /**
+   * The Cookie header the web view sends to `url`: the same cookies that
+   * `document.cookie` shows a page there, HttpOnly ones included, in the
+   * web view's order; the empty text when there are none.
+   */
+  cookieHeader(url: string): Promise<string>;
   setAcceptThirdPartyCookies(accept: boolean): Promise<void>;
 }
 
@@ -40,6 +46,11 @@ export type ResponseHeaders = Readonly<Record<string, string>>;
 export interface HttpResponse {
   status: number;
   headers: ResponseHeaders;
+}
+
+export interface LoginResponse extends HttpResponse {
+  /** Each Set-Cookie line on its own, in the order of the answer. */
+  setCookieLines: readonly string[];
 }
 
 export interface DownloadResponse extends HttpResponse {
@@ -55,7 +66,7 @@ export interface DownloadResponse extends HttpResponse {
  */
 export interface HttpClient {
   /** A form post; redirects are not followed and the body is read in full and dropped. */
-  postForm(url: string, headers: RequestHeaders, body: string): Promise<HttpResponse>;
+  postForm(url: string, headers: RequestHeaders, body: string): Promise<LoginResponse>;
   /**
    * A GET that follows up to 5 redirects (a sixth fails it) and streams the
    * final body into a temporary file. A Cookie among the headers goes only

@@ -30,7 +30,8 @@ describe('cookie text for the cookie store', () => {
   it.each([
     ['sid', 'abc', 'sid=abc; path=/'],
     ['s id', 'a b;c', 's%20id=a%20b%3Bc; path=/'],
-    ['k', "-_.!~*'()%", "k=-_.!~*'()%25; path=/"],
+    ['k', "-_.!~*'()%", "k=-_.!~*'()%; path=/"],
+    ['velk_name', 'Anna%20M%C3%BCller', 'velk_name=Anna%20M%C3%BCller; path=/'],
     ['k', 'ä', 'k=%C3%A4; path=/'],
   ])('%s=%s → %s', (name, value, text) => {
     expect(cookieTextFor(name, value)).toBe(text);
@@ -38,16 +39,19 @@ describe('cookie text for the cookie store', () => {
 });
 
 describe('signing in', () => {
-  it('posts the form, places every cookie under host and parent domain, then opens the intro page', async () => {
+  it('posts the form, places each cookie once where its line put it, then opens the intro page', async () => {
     const h = portalHarness();
     h.http.answerPost = () => ({
       status: 200,
-      headers: {
-        'set-cookie':
-          'PHPSESSID=s1; path=/; HttpOnly,' +
-          'lang=de; Expires=Wed, 21 Oct 2026 07:28:00 GMT; Max-Age=3600; Secure,' +
-          'theme=dark',
-      },
+      headers: {},
+      setCookieLines: [
+        // Ends in its date: folded with the next line, that line's cookie would be lost.
+        'lang=de; Path=/; Expires=Wed, 21 Oct 2026 07:28:00 GMT',
+        'PHPSESSID=s1; path=/; HttpOnly',
+        'theme=dark; Domain=.portal.example; Max-Age=3600; Secure',
+        'tracker=x; Domain=tracker.example',
+        'velk_name=Anna%20M%C3%BCller; expires=Thu, 01 Jan 2099 00:00:00 GMT; Max-Age=999; SameSite=Lax',
+      ],
     });
     await h.open();
 
@@ -63,22 +67,41 @@ describe('signing in', () => {
       },
     ]);
     expect(h.cookies.placed).toEqual([
-      ['kunde.portal.example', 'PHPSESSID=s1; path=/'],
-      ['.portal.example', 'PHPSESSID=s1; path=/'],
       ['kunde.portal.example', 'lang=de; path=/'],
-      ['.portal.example', 'lang=de; path=/'],
-      ['kunde.portal.example', 'theme=dark; path=/'],
+      ['kunde.portal.example', 'PHPSESSID=s1; path=/'],
       ['.portal.example', 'theme=dark; path=/'],
+      ['kunde.portal.example', 'velk_name=Anna%20M%C3%BCller; path=/'],
     ]);
+    expect(h.cookies.headerFor('kunde.portal.example')).toBe(
+      'lang=de; PHPSESSID=s1; theme=dark; velk_name=Anna%20M%C3%BCller',
+    );
+    expect(h.cookies.headerFor('andere.portal.example')).toBe('theme=dark');
     expect(h.cookies.calls.slice(0, 2)).toEqual(['setAcceptThirdPartyCookies true', 'removeAllCookies']);
     expect(h.webView.calls).toEqual([`loadUrl ${INTRO}`]);
     expect(h.http.clients).toEqual([{ closed: true }]);
     expect(h.log.lines).toEqual([
       'KEYBOARD: hide (suppressed=true)',
       'LOGIN STATUS: 200',
-      'SET COOKIE: PHPSESSID',
       'SET COOKIE: lang',
+      'SET COOKIE: PHPSESSID',
       'SET COOKIE: theme',
+      'SET COOKIE: tracker',
+      'SET COOKIE REFUSED: tracker',
+      'SET COOKIE: velk_name',
+    ]);
+  });
+
+  it('splits a line that holds several cookies, and skips empty lines', async () => {
+    const h = portalHarness();
+    h.http.answerPost = () => ({
+      status: 200,
+      headers: {},
+      setCookieLines: [' ', 'a=1; Path=/, b=2; Domain=portal.example', ''],
+    });
+    await h.open();
+    expect(h.cookies.placed).toEqual([
+      ['kunde.portal.example', 'a=1; path=/'],
+      ['.portal.example', 'b=2; path=/'],
     ]);
   });
 
@@ -91,7 +114,7 @@ describe('signing in', () => {
     h.cookies.store('.portal.example', 'old', '1');
     h.http.answerPost = () => ({ status: 200, headers });
     await h.open();
-    expect(h.cookies.jar.size).toBe(0);
+    expect(h.cookies.size).toBe(0);
     expect(h.cookies.placed).toEqual([]);
     expect(h.webView.history).toEqual([INTRO]);
   });
@@ -104,7 +127,7 @@ describe('signing in', () => {
     });
     await h.open();
     expect(h.log.lines).toContain('LOGIN STATUS: 302');
-    expect(h.cookies.documentCookie('kunde.portal.example')).toBe('PHPSESSID=r1; PHPSESSID=r1');
+    expect(h.cookies.headerFor('kunde.portal.example')).toBe('PHPSESSID=r1');
     expect(h.http.requests).toHaveLength(1);
     expect(h.webView.history).toEqual([INTRO]);
   });
@@ -116,12 +139,7 @@ describe('signing in', () => {
       headers: { 'set-cookie': 'flag; Path=/,a=1,=nameless,b=2' },
     });
     await h.open();
-    expect(h.cookies.placed.map(([, text]) => text)).toEqual([
-      'a=1%2C%3Dnameless; path=/',
-      'a=1%2C%3Dnameless; path=/',
-      'b=2; path=/',
-      'b=2; path=/',
-    ]);
+    expect(h.cookies.placed.map(([, text]) => text)).toEqual(['a=1%2C%3Dnameless; path=/', 'b=2; path=/']);
   });
 
   it.each([
@@ -139,12 +157,9 @@ describe('signing in', () => {
   it('keeps the cookies placed before a cookie store failure, then opens the intro page', async () => {
     const h = portalHarness();
     h.http.answerPost = () => ({ status: 200, headers: { 'set-cookie': 'a=1,b=2' } });
-    h.cookies.failNext('setCookie', undefined, 2); // b=2 for the host
+    h.cookies.failNext('setCookie', undefined, 1); // b=2
     await h.open();
-    expect(h.cookies.placed).toEqual([
-      ['kunde.portal.example', 'a=1; path=/'],
-      ['.portal.example', 'a=1; path=/'],
-    ]);
+    expect(h.cookies.placed).toEqual([['kunde.portal.example', 'a=1; path=/']]);
     expect(h.webView.history).toEqual([INTRO]);
     expect(h.log.lines).toContain('LOGIN ERROR: Error: setCookie failed');
   });
@@ -159,15 +174,12 @@ describe('signing in', () => {
     await h.open();
     expect(h.cookies.placed.map(([domain, text]) => `${domain} ${text}`)).toEqual([
       'kunde.portal.example a=1; path=/',
-      '.portal.example a=1; path=/',
       'kunde.portal.example b=2; path=/',
-      '.portal.example b=2; path=/',
     ]);
     expect(h.log.lines.filter((line) => /COOKIE|LOGIN ERROR/.test(line))).toEqual([
       'SET COOKIE: a',
       'SET COOKIE: __Host-big',
       'SET COOKIE REFUSED: __Host-big for kunde.portal.example',
-      'SET COOKIE REFUSED: __Host-big for .portal.example',
       'SET COOKIE: b',
     ]);
     expect(h.log.lines.join('\n')).not.toContain('geheimerWert');
@@ -243,7 +255,7 @@ describe('signing in', () => {
     h.state._barActions.home();
     await settle();
 
-    expect(h.cookies.documentCookie('kunde.portal.example')).toBe('PHPSESSID=second; PHPSESSID=second');
+    expect(h.cookies.headerFor('kunde.portal.example')).toBe('PHPSESSID=second');
     expect(h.webView.history).toEqual([INTRO, INTRO]);
     expect(h.http.requests).toHaveLength(2);
   });

@@ -1,3 +1,4 @@
+import { cookiePairText } from '../core/cookies';
 import { LOGIN_SOURCE_TAG } from '../core/portalAddresses';
 import type { RequestHeaders } from '../core/ports';
 
@@ -62,7 +63,7 @@ export function encodeLoginForm(user: string, pass: string): string {
  * no expiry, so it lives as long as the session; no Secure or HttpOnly.
  */
 export function cookieTextFor(name: string, value: string): string {
-  return `${encodeURIComponent(name)}=${encodeURIComponent(value)}; path=/`;
+  return `${cookiePairText(name, value)}; path=/`;
 }
 
 /** Removes every occurrence of the given secrets from a text meant for a trace. */

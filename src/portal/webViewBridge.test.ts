@@ -2,7 +2,6 @@ import { randomBytes } from 'node:crypto';
 import vm from 'node:vm';
 
 import { pageScript } from '../core/pageScript';
-import { COOKIE_READ_SCRIPT } from '../pdf/pdfDownload';
 import { PAGE_TEXTS_PROBE, pathsShowing } from '../testing/pageTexts';
 import { RecordingHandle } from '../testing/recorders';
 import { FOCUS_REPORTER_SCRIPT } from './focusReporter';
@@ -88,7 +87,7 @@ describe('running a script in the page', () => {
     const { page, bridge } = setUp();
     page.context = page.newDocument({ document: { cookie: 'PHPSESSID=abc; lang=de' } });
     expect(() => vm.runInContext('eval("1")', page.context)).toThrow('Code generation from strings disallowed');
-    const result = bridge.evaluateJavascript(COOKIE_READ_SCRIPT);
+    const result = bridge.evaluateJavascript(script('document.cookie'));
     page.deliver(bridge);
     await expect(result).resolves.toBe('"PHPSESSID=abc; lang=de"');
   });

@@ -2,23 +2,23 @@ import { ScreenState } from '../app/screenState';
 import {
   _buildCookieHeader,
   _cookieNameValue,
+  cookiePlacement,
   fitsCookieHeader,
+  parseCookieHeader,
+  setCookieDomain,
   _splitSetCookieRobust,
-  type CookieMap,
-  parsePageCookies,
 } from '../core/cookies';
 import {
   isPortalUrl,
   type PortalAddresses,
   portalAddressesFor,
-  portalDomainSuffix,
 } from '../core/portalAddresses';
 import type { TempFile } from '../core/ports';
 import type { PortalParams } from '../core/screenStack';
 import type { SettingsStore } from '../core/settingsStore';
 import { trim } from '../core/text';
 import { describeError } from '../core/trace';
-import { COOKIE_READ_SCRIPT, PDF_FILE_FILTER, PDF_MESSAGES, pdfRequestHeaders } from '../pdf/pdfDownload';
+import { PDF_FILE_FILTER, PDF_MESSAGES, pdfRequestHeaders } from '../pdf/pdfDownload';
 import {
   _extractFilenameFromContentDisposition,
   _filenameFromUrl,
@@ -79,6 +79,8 @@ export class _WebViewPageState extends ScreenState {
   _keyboardSuppressed = true;
   _downloadingPdf = false;
   _lastUrl = '';
+  /** The page the web view shows, as its last page start or finish named it. */
+  _pageUrl = '';
   _lastKeyboardHideMs = 0;
 
   readonly _barActions: PortalBarActions;
@@ -198,14 +200,22 @@ export class _WebViewPageState extends ScreenState {
     await this._cookieManager.setAcceptThirdPartyCookies(true);
   }
 
-  async _setCookieForDomains(name: string, value: string): Promise<void> {
-    const text = cookieTextFor(name, value);
-    for (const domain of [this._host, portalDomainSuffix]) {
-      // The engine refuses a cookie it cannot keep; the session's other
-      // cookies still belong in the store.
-      if (!(await this._cookieManager.setCookie(domain, text))) {
-        this.trace(`SET COOKIE REFUSED: ${name} for ${domain}`);
-      }
+  /**
+   * Places one cookie of the login's answer once, where the answer put it:
+   * host-only when it names no Domain, for the named domain when that covers
+   * the portal host. A second copy the login never asked for would outlive
+   * the portal's renewal of the first and, being older, go out first.
+   */
+  async _setCookieForDomains(name: string, value: string, domain: string | null): Promise<void> {
+    const placement = cookiePlacement(this._host, domain);
+    if (placement === null) {
+      this.trace('SET COOKIE REFUSED: ' + name);
+      return;
+    }
+    // The engine refuses a cookie it cannot keep; the session's other
+    // cookies still belong in the store.
+    if (!(await this._cookieManager.setCookie(placement, cookieTextFor(name, value)))) {
+      this.trace(`SET COOKIE REFUSED: ${name} for ${placement}`);
     }
   }
 
@@ -223,13 +233,15 @@ export class _WebViewPageState extends ScreenState {
           encodeLoginForm(this.params.user, pass),
         );
         this.trace('LOGIN STATUS: ' + response.status);
-        const setCookie = response.headers['set-cookie'];
-        if (setCookie !== undefined && trim(setCookie) !== '') {
-          for (const cookie of _splitSetCookieRobust(setCookie)) {
+        // Line by line: folded, a line that ends in its Expires date would
+        // swallow the next line's cookie.
+        for (const line of response.setCookieLines) {
+          if (trim(line) === '') continue;
+          for (const cookie of _splitSetCookieRobust(line)) {
             const pair = _cookieNameValue(cookie);
             if (pair === null) continue;
             this.trace('SET COOKIE: ' + pair[0]);
-            await this._setCookieForDomains(pair[0], pair[1]);
+            await this._setCookieForDomains(pair[0], pair[1], setCookieDomain(cookie));
           }
         }
         await this._controller.loadUrl(this._introUrl);
@@ -331,11 +343,13 @@ export class _WebViewPageState extends ScreenState {
 
   _onPageStarted(url: string): void {
     this._lastUrl = url;
+    this._pageUrl = url;
     this.trace('START: ' + url);
   }
 
   async _onPageFinished(url: string): Promise<void> {
     this._lastUrl = url;
+    this._pageUrl = url;
     this.trace('FINISH: ' + url);
     await this._installFocusReporter();
   }
@@ -427,17 +441,23 @@ export class _WebViewPageState extends ScreenState {
   }
 
   /** One cookie the header cannot carry would fail every download; it stays out, the others go. */
-  private _headerFitCookies(cookies: CookieMap): CookieMap {
-    for (const [name, value] of cookies) {
-      if (fitsCookieHeader(name, value)) continue;
-      cookies.delete(name);
+  private _headerFitCookies(cookies: readonly [string, string][]): [string, string][] {
+    return cookies.filter(([name, value]) => {
+      if (fitsCookieHeader(name, value)) return true;
       this.trace('PDF COOKIE SKIPPED: ' + name);
-    }
-    return cookies;
+      return false;
+    });
   }
 
-  async _readWebViewCookiesAsHeader(): Promise<CookieMap> {
-    return parsePageCookies(await this._controller.evaluateJavascript(COOKIE_READ_SCRIPT));
+  /**
+   * The page's cookies as the web view's own store holds them for the page
+   * shown: the script's `document.cookie` cannot see an HttpOnly session
+   * cookie, and once the portal has renewed that one, what the script sees
+   * is only stale copies.
+   */
+  async _readWebViewCookiesAsHeader(): Promise<[string, string][]> {
+    const pageUrl = this._pageUrl !== '' ? this._pageUrl : this._introUrl;
+    return parseCookieHeader(await this._cookieManager.cookieHeader(pageUrl));
   }
 
   async _savePdfWithDialog(file: TempFile, name: string): Promise<void> {

@@ -6,7 +6,6 @@ import type { PageScript } from '../core/pageScript';
 import type { FileTypeFilter, RequestHeaders, SavedFile, SaveDialogPort, TempFile } from '../core/ports';
 import type { PortalParams } from '../core/screenStack';
 import { createSettingsStore } from '../core/settingsStore';
-import { COOKIE_READ_SCRIPT } from '../pdf/pdfDownload';
 import type {
   ClockPort,
   CookieStorePort,
@@ -14,6 +13,7 @@ import type {
   HttpClient,
   HttpResponse,
   KeyboardPort,
+  LoginResponse,
   PortalPorts,
   SnackBarPort,
   WebViewPort,
@@ -61,9 +61,23 @@ class CallScript {
   }
 }
 
-/** The web view's cookie jar: cookies per domain, visible to a host as Android shows them. */
+interface JarCookie {
+  name: string;
+  value: string;
+  /** The host of a host-only cookie, or the domain with its leading dot. */
+  domain: string;
+  created: number;
+}
+
+/**
+ * The web view's cookie jar as Chromium keeps it (RFC 6265 §5.3, §5.4): a
+ * cookie is one per name and domain (the path is always "/" here), setting
+ * it again keeps its first creation time, and a URL gets every cookie whose
+ * domain covers its host, the older first.
+ */
 export class FakeCookieStore extends CallScript implements CookieStorePort {
-  readonly jar = new Map<string, Map<string, string>>();
+  private cookies: JarCookie[] = [];
+  private clock = 0;
   /** Every cookie text handed over, with its domain. */
   readonly placed: [domain: string, text: string][] = [];
   readonly calls: string[] = [];
@@ -72,7 +86,7 @@ export class FakeCookieStore extends CallScript implements CookieStorePort {
   async removeAllCookies(): Promise<void> {
     this.calls.push('removeAllCookies');
     await this.step('removeAllCookies');
-    this.jar.clear();
+    this.cookies = [];
   }
 
   /** Cookie names the engine refuses, as it refuses one that is too large. */
@@ -89,27 +103,41 @@ export class FakeCookieStore extends CallScript implements CookieStorePort {
     return true;
   }
 
+  async cookieHeader(url: string): Promise<string> {
+    this.calls.push(`cookieHeader ${url}`);
+    await this.step('cookieHeader');
+    return this.headerFor(new URL(url).hostname);
+  }
+
   async setAcceptThirdPartyCookies(accept: boolean): Promise<void> {
     this.calls.push(`setAcceptThirdPartyCookies ${accept}`);
     await this.step('setAcceptThirdPartyCookies');
     this.acceptsThirdParty = accept;
   }
 
-  /** A cookie the portal sets by itself while the user browses. */
+  /** A cookie the portal sets by itself while the user browses: a host, or a domain with its dot. */
   store(domain: string, name: string, value: string): void {
-    let cookies = this.jar.get(domain);
-    if (!cookies) this.jar.set(domain, (cookies = new Map()));
-    cookies.set(name, value);
+    const old = this.cookies.find((c) => c.name === name && c.domain === domain);
+    if (old) {
+      old.value = value;
+    } else {
+      this.cookies.push({ name, value, domain, created: this.clock++ });
+    }
   }
 
-  /** What `document.cookie` shows on a page of `host`. */
-  documentCookie(host: string): string {
-    const visible: string[] = [];
-    for (const [domain, cookies] of this.jar) {
-      const matches = domain === host || (domain.startsWith('.') && host.endsWith(domain));
-      if (matches) for (const [name, value] of cookies) visible.push(`${name}=${value}`);
-    }
-    return visible.join('; ');
+  /** The Cookie header the web view sends to `host`. */
+  headerFor(host: string): string {
+    return this.cookies
+      .filter(({ domain }) =>
+        domain.startsWith('.') ? host === domain.slice(1) || host.endsWith(domain) : host === domain,
+      )
+      .sort((a, b) => a.created - b.created)
+      .map(({ name, value }) => `${name}=${value}`)
+      .join('; ');
+  }
+
+  get size(): number {
+    return this.cookies.length;
   }
 }
 
@@ -121,10 +149,6 @@ export class FakeWebView extends CallScript implements WebViewPort {
   readonly history: string[] = [];
   readonly calls: string[] = [];
   readonly scripts: PageScript[] = [];
-
-  constructor(private readonly cookies: FakeCookieStore) {
-    super();
-  }
 
   get currentUrl(): string | undefined {
     return this.history[this.history.length - 1];
@@ -161,10 +185,7 @@ export class FakeWebView extends CallScript implements WebViewPort {
   async evaluateJavascript(script: PageScript): Promise<string> {
     this.scripts.push(script);
     await this.step('evaluateJavascript');
-    if (script !== COOKIE_READ_SCRIPT) return 'null';
-    const url = this.currentUrl;
-    // Android renders a text result as a JSON string.
-    return JSON.stringify(url ? this.cookies.documentCookie(new URL(url).hostname) : '');
+    return 'null';
   }
 }
 
@@ -192,6 +213,21 @@ export class FakeTempFile implements TempFile {
 type Answer<T> = (request: RecordedRequest) => T | Promise<T>;
 
 /** A download answer before the fake turns its body into a temporary file; a whole PDF unless it says otherwise. */
+/** A login answer: its Set-Cookie lines apart, or all in one "set-cookie" header line. */
+export interface PostAnswer extends HttpResponse {
+  setCookieLines?: readonly string[];
+}
+
+/** As the real client hands it over: the lines apart, and folded with "," among the headers. */
+function loginResponse({ status, headers, setCookieLines }: PostAnswer): LoginResponse {
+  if (setCookieLines === undefined) {
+    const folded = headers['set-cookie'];
+    return { status, headers, setCookieLines: folded === undefined ? [] : [folded] };
+  }
+  const merged = setCookieLines.length > 0 ? { ...headers, 'set-cookie': setCookieLines.join(',') } : headers;
+  return { status, headers: merged, setCookieLines };
+}
+
 export interface DownloadAnswer extends HttpResponse {
   content?: string;
 }
@@ -205,7 +241,7 @@ export class FakeHttp {
   readonly files: FakeTempFile[] = [];
   /** Temporary files that cannot be removed. */
   stuckFiles = false;
-  answerPost: Answer<HttpResponse> = () => ({ status: 200, headers: {} });
+  answerPost: Answer<PostAnswer> = () => ({ status: 200, headers: {} });
   answerDownload: Answer<DownloadAnswer> = () => ({
     status: 200,
     headers: { 'content-type': 'application/pdf' },
@@ -221,7 +257,7 @@ export class FakeHttp {
       postForm: async (url, headers, body) => {
         const request: RecordedRequest = { kind: 'postForm', url, headers, body };
         this.requests.push(request);
-        return this.answerPost(request);
+        return loginResponse(await this.answerPost(request));
       },
       download: async (url, headers): Promise<DownloadResponse> => {
         const request: RecordedRequest = { kind: 'download', url, headers };
@@ -317,7 +353,7 @@ export function followWebLink(events: PortalPageEvents, url: string): Navigation
 export function portalHarness(params: PortalParams = TEST_PARAMS, stored: Record<string, string> = {}) {
   const secureStore = new FakeSecureStore(stored);
   const cookies = new FakeCookieStore();
-  const webView = new FakeWebView(cookies);
+  const webView = new FakeWebView();
   const http = new FakeHttp();
   const dialog = new FakeSaveDialog();
   const keyboard = new FakeKeyboard();

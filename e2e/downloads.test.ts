@@ -127,7 +127,7 @@ describe('PDF downloads from the portal page', () => {
     await expectStayed(s);
   });
 
-  it('reads the cookies of a page whose history changes during the read', async () => {
+  it('reads the cookies of a page whose address changes as the download starts', async () => {
     const s = await suite.openIntro();
     const page = `https://${s.host}${HISTORY_PAGE_PATH}`;
     await s.screen.bridge.loadUrl(page);
@@ -135,8 +135,8 @@ describe('PDF downloads from the portal page', () => {
 
     expect(await download(s, '/docs/Report.PDF')).toBe('PDF gespeichert');
 
-    // The library reports the page's pushState as a page start, and the
-    // cookie read still answered: with the session the portal asks for.
+    // The library reports the page's pushState as a page start; the cookies
+    // read for the new address are the session the portal asks for.
     expect(s.traces).toContain(`START: ${page}?gelesen=1`);
     const [request] = downloadRequests(s);
     expect(cookieNames(request!)).toEqual(expect.arrayContaining(['PHPSESSID', 'velk_user']));

@@ -8,41 +8,33 @@ const suite = e2eSuite();
 const UNREACHABLE = 'https://nirgends.example/seite.php';
 
 describe('a main-frame load that fails', () => {
-  it('ends the cookie read of a running PDF download at once, and the download with it', async () => {
+  it('ends a page script under way at once, and its late answer changes nothing', async () => {
     const s = await suite.openIntro();
+    const page = `https://${s.host}/m_belege.php`;
     s.view.holdMessages = true;
-    await s.page.click('a[href="/docs/Report.PDF"]');
-    await until(() => s.view.heldMessages === 1, "the cookie read's answer on its way");
+    await s.page.evaluate(`location.href = ${JSON.stringify(page)}`);
+    // The focus reporter goes in at the page's finish; its answer is held.
+    await until(() => s.traces.includes('FINISH: ' + page) && s.view.heldMessages >= 1, "the reporter's answer on its way");
 
     await s.page.evaluate(`location.href = ${JSON.stringify(UNREACHABLE)}`);
+    const failed = 'JS install focus reporter failed: Error: the page failed to load before the script answered';
     // Well inside the time a script may take to answer.
-    await until(() => s.snacks.includes('PDF-Download fehlgeschlagen'), 'the download failed', EVAL_TIME_LIMIT_MS / 2);
+    await until(() => s.traces.includes(failed), 'the script given up', EVAL_TIME_LIMIT_MS / 2);
 
     // The error page commits with a page start, which says "not loading" as
     // the library's does, and ends nothing by itself.
     await until(() => s.traces.includes('START: ' + UNREACHABLE), "the error page's start");
-    const failed = 'the page failed to load before the script answered';
     const after = s.traces.slice(s.traces.indexOf('NAV: ' + UNREACHABLE));
-    expect(after.filter((line) => !line.startsWith('START: '))).toEqual([
+    expect(after.filter((line) => !line.startsWith('START: ') && !line.startsWith('JS install'))).toEqual([
       'NAV: ' + UNREACHABLE,
       'FINISH: ' + UNREACHABLE,
       `WEBVIEW ERROR: code=-2 desc=net::ERR_NAME_NOT_RESOLVED lastUrl=${UNREACHABLE}`,
-      // The reporter sent after the library's finish ends with the download's read.
-      expect.stringMatching(/^(PDF DOWNLOAD ERROR|JS install focus reporter failed): Error: /),
-      expect.stringMatching(/^(PDF DOWNLOAD ERROR|JS install focus reporter failed): Error: /),
     ]);
-    expect(after).toEqual(
-      expect.arrayContaining([
-        'PDF DOWNLOAD ERROR: Error: ' + failed,
-        'JS install focus reporter failed: Error: ' + failed,
-      ]),
-    );
-    expect(s.snacks).toEqual(['PDF wird geladen ...', 'PDF-Download fehlgeschlagen']);
 
-    // The old document's answer, arriving late, starts nothing.
+    // The old document's answer, arriving late, is dropped.
+    const lines = s.traces.length;
     s.view.deliverMessages();
     await new Promise((resolve) => setTimeout(resolve, 200));
-    expect(suite.env.standIn.requestsFor('/docs/Report.PDF')).toEqual([]);
-    expect(s.dialog.requests).toEqual([]);
+    expect(s.traces.slice(lines).filter((line) => line.startsWith('JS '))).toEqual([]);
   });
 });

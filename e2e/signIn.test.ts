@@ -14,16 +14,16 @@ function cookieNames(header: string | undefined): string[] {
 }
 
 describe('sign-in against the portal', () => {
-  it('opens the intro page signed in, with every cookie placed under the host and the parent domain', async () => {
+  it('opens the intro page signed in, with each cookie placed once where its line put it', async () => {
     const session = await open();
     await session.finished(session.introUrl);
 
     expect(await signedIn(session)).toBe('yes');
     const cookies = await session.cookies();
-    for (const name of SESSION_COOKIES) {
-      const domains = cookies.filter((cookie) => cookie.name === name).map((cookie) => cookie.domain);
-      expect(domains.sort()).toEqual([PORTAL_SUFFIX, session.host].sort());
-    }
+    const placedFor = (name: string) => cookies.filter((cookie) => cookie.name === name).map((cookie) => cookie.domain);
+    expect(placedFor('PHPSESSID')).toEqual([session.host]);
+    expect(placedFor('velk_user')).toEqual([session.host]);
+    expect(placedFor('velk_pref')).toEqual([PORTAL_SUFFIX]);
     // The session cookie arrived with the intro page, from the web view's own store.
     const [intro] = suite.env.standIn.requestsFor('/m_intro.php');
     expect(cookieNames(headerValue(intro!, 'cookie'))).toEqual(
@@ -73,9 +73,9 @@ describe('sign-in against the portal', () => {
     await session.finished(session.introUrl);
 
     const names = (await session.cookies()).map((cookie) => cookie.name).filter((name) => name !== 'velk_seen');
-    expect(names).toHaveLength(40);
+    expect(names).toHaveLength(20);
     expect(new Set(names).size).toBe(20);
-    expect(placements).toBe(40);
+    expect(placements).toBe(20);
     const [intro] = suite.env.standIn.requestsFor('/m_intro.php');
     expect(new Set(cookieNames(headerValue(intro!, 'cookie')))).toEqual(new Set(names));
     expect(await signedIn(session)).toBe('yes');

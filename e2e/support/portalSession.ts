@@ -120,7 +120,7 @@ export class PortalSession {
   /** Where the dialog saves unless a test answers otherwise. */
   readonly saveFolder: string;
   private readonly scratch: string;
-  private context!: BrowserContext;
+  context!: BrowserContext;
   /** The app's message bar, which this screen's messages go to. */
   messages!: SnackQueue;
   view!: ChromiumWebView;

@@ -201,19 +201,12 @@ export const STRICT_STYLE_PAGE_POLICY = "default-src 'self'; style-src 'self'";
 const PAGE_SCRIPTS: Readonly<Record<string, string>> = {
   // Keeps the test form from being sent.
   '/js/seite.js': `document.addEventListener('submit', function (event) { event.preventDefault(); });`,
-  '/js/belege.js': `(function () {
-  var cookie = Object.getOwnPropertyDescriptor(Document.prototype, 'cookie');
-  var reads = 0;
-  Object.defineProperty(document, 'cookie', {
-    configurable: true,
-    get: function () {
-      reads += 1;
-      history.pushState({ reads: reads }, '', '?gelesen=' + reads);
-      return cookie.get.call(document);
-    },
-    set: function (value) { cookie.set.call(document, value); }
-  });
-})();`,
+  // Moves the page's address as a PDF link is followed, as a single-page
+  // portal does when it opens its document viewer.
+  '/js/belege.js': `document.addEventListener('click', function (event) {
+  var link = event.target.closest && event.target.closest('a');
+  if (link && /\\.pdf$/i.test(link.pathname)) history.pushState({}, '', '?gelesen=1');
+}, true);`,
 };
 
 function escapeHtml(text: string): string {
@@ -473,7 +466,10 @@ export class PortalStandIn {
     response.end(valid ? 'OK' : 'FEHLER');
   }
 
-  /** `loginCookieCount` Set-Cookie lines; the second has an Expires date with attributes after it. */
+  /**
+   * `loginCookieCount` Set-Cookie lines; the second has an Expires date with
+   * attributes after it, the third names the parent domain.
+   */
   private newSessionCookies(user: string): string[] {
     if (!Number.isInteger(this.loginCookieCount) || this.loginCookieCount < 1) {
       throw new Error(`a login sets at least its session cookie, not ${this.loginCookieCount}`);
@@ -486,7 +482,7 @@ export class PortalStandIn {
       const value = i === 1 ? `v1:${token()}/${token()}` : token();
       values.push(value);
       if (i === 1) lines.push(`velk_user=${value}; expires=Wed, 21 Oct 2037 07:28:00 GMT; path=/; secure; SameSite=Lax`);
-      else if (i === 2) lines.push(`velk_pref=${value}; path=/`);
+      else if (i === 2) lines.push(`velk_pref=${value}; path=/; Domain=${PORTAL_SUFFIX}`);
       else lines.push(`velk_zusatz${i}=${value}; path=/`);
     }
     this.issuedCookieValues.push(...values);

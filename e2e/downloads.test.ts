@@ -47,8 +47,11 @@ async function downloadByScript(s: PortalSession, href: string): Promise<string>
 
 const savedFiles = (s: PortalSession) => readdirSync(s.saveFolder);
 const savedBytes = (s: PortalSession, name: string) => readFileSync(path.join(s.saveFolder, name));
+// The headers the app sends; the transport adds the others itself, as the phone's does.
 const headerNames = (request: RecordedRequest) =>
-  request.headers.map(([name]) => name).filter((name) => !['host', 'connection'].includes(name.toLowerCase()));
+  request.headers
+    .map(([name]) => name)
+    .filter((name) => !['host', 'connection', 'accept-encoding'].includes(name.toLowerCase()));
 const cookieNames = (request: RecordedRequest) =>
   (headerValue(request, 'Cookie') ?? '').split('; ').map((pair) => pair.split('=')[0]);
 const downloadRequests = (s: PortalSession) =>
@@ -141,6 +144,14 @@ describe('PDF downloads from the portal page', () => {
     const [request] = downloadRequests(s);
     expect(cookieNames(request!)).toEqual(expect.arrayContaining(['PHPSESSID', 'velk_user']));
     expect(savedFiles(s)).toEqual(['Report.PDF']);
+  });
+
+  it('saves a PDF the portal sends compressed, unpacked and whole, as Expo hands it over without its wire length', async () => {
+    const s = await suite.openIntro();
+    expect(await download(s, '/docs/gepackt.pdf')).toBe('PDF gespeichert');
+    const [request] = downloadRequests(s);
+    expect(headerValue(request!, 'Accept-Encoding')).toBe('zstd, br, gzip');
+    expect(savedBytes(s, 'gepackt.pdf').equals(PORTAL_DOCUMENTS['/docs/gepackt.pdf']!.bytes)).toBe(true);
   });
 
   it('sends no Cookie header to a host outside the portal', async () => {

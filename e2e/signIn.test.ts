@@ -57,12 +57,13 @@ describe('sign-in against the portal', () => {
     expect(login!.body).toBe(
       'user=anna.muster&pass=Kanarien%26Vogel+%25P%C3%A4%3Dss%2B1&source=velk_app_v2.1',
     );
-    const clientOwn = new Set(['host', 'content-length', 'connection']);
+    const clientOwn = new Set(['host', 'content-length', 'connection', 'accept-encoding']);
     expect(login!.headers.filter(([name]) => !clientOwn.has(name.toLowerCase()))).toEqual([
       ['content-type', 'application/x-www-form-urlencoded'],
       ['cache-control', 'no-store'],
     ]);
     expect(headerValue(login!, 'host')).toBe(session.host);
+    expect(headerValue(login!, 'accept-encoding')).toBe('zstd, br, gzip');
     expect(headerValue(login!, 'content-length')).toBe(String(Buffer.byteLength(login!.body)));
   });
 

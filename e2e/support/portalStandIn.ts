@@ -1,6 +1,7 @@
 import { randomBytes } from 'node:crypto';
 import { once } from 'node:events';
 import { createReadStream, mkdtempSync, rmSync, statSync, writeFileSync } from 'node:fs';
+import { gzipSync } from 'node:zlib';
 import { tmpdir } from 'node:os';
 import nodePath from 'node:path';
 import https from 'node:https';
@@ -77,6 +78,8 @@ interface ServedDocument {
   stalls?: boolean;
   /** Only for a signed-in visitor, as the portal's own documents are. */
   needsSession: boolean;
+  /** Sent gzip-compressed to a client that asks for it, as nginx's gzip module does. */
+  compressed?: boolean;
 }
 
 /** A small but well-formed PDF whose only page names the document. */
@@ -133,6 +136,7 @@ export const PORTAL_DOCUMENTS: Readonly<Record<string, ServedDocument>> = {
   '/docs/roh.pdf': pdf('Roh', { contentType: 'application/octet-stream' }),
   '/docs/abgebrochen.pdf': pdf('Abgebrochen '.repeat(400), { cutOff: true }),
   '/docs/haengt.pdf': pdf('Haengt '.repeat(400), { stalls: true }),
+  '/docs/gepackt.pdf': pdf('Gepackt '.repeat(400), { compressed: true }),
 };
 
 export const FOREIGN_DOCUMENT_PATH = '/files/Plan.pdf';
@@ -424,7 +428,7 @@ export class PortalStandIn {
       return this.redirectOnward(recorded, user, response);
     }
     const document = PORTAL_DOCUMENTS[path];
-    if (document !== undefined) return this.document(document, user, response);
+    if (document !== undefined) return this.document(document, user, response, request.headers['accept-encoding']);
     const file = this.filesOnDisk.get(path);
     if (file !== undefined) return this.fileOnDisk(file, user, response);
     return this.notFound(response);
@@ -591,13 +595,22 @@ ${this.introFrame ? '<iframe id="rahmen" src="/m_news.php?rahmen=1" height="60">
     }, 30_000).unref();
   }
 
-  private document(document: ServedDocument, user: string | null, response: ServerResponse): void {
+  private document(
+    document: ServedDocument,
+    user: string | null,
+    response: ServerResponse,
+    acceptEncoding = '',
+  ): void {
     if (document.needsSession && user === null) return this.toLogin(response);
+    const gzip = document.compressed === true && /(^|[\s,])gzip($|[\s,;])/i.test(acceptEncoding);
+    const bytes = gzip ? gzipSync(document.bytes) : document.bytes;
     response.writeHead(document.status, {
       'Content-Type': document.contentType,
-      'Content-Length': document.bytes.length,
+      'Content-Length': bytes.length,
+      ...(gzip ? { 'Content-Encoding': 'gzip', Vary: 'Accept-Encoding' } : {}),
       ...(document.disposition === undefined ? {} : { 'Content-Disposition': document.disposition }),
     });
+    if (gzip) return void response.end(bytes);
     if (document.cutOff) {
       response.write(document.bytes.subarray(0, document.bytes.length >> 1), () => response.destroy());
       return;

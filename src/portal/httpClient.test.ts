@@ -151,8 +151,11 @@ const PDF_HEADERS = [
 
 const requestLine = (r: Seen) => `${hostOf(r)}${r.url}`;
 const hostOf = (r: Seen) => r.rawHeaders[r.rawHeaders.findIndex((h) => h.toLowerCase() === 'host') + 1];
+// The headers the app sends; the transport adds the others itself, as the phone's does.
 const headerNames = (r: Seen) =>
-  r.rawHeaders.filter((_, i) => i % 2 === 0).filter((name) => !['host', 'connection'].includes(name.toLowerCase()));
+  r.rawHeaders
+    .filter((_, i) => i % 2 === 0)
+    .filter((name) => !['host', 'connection', 'accept-encoding'].includes(name.toLowerCase()));
 
 describe('the PDF download', () => {
   let server: Awaited<ReturnType<typeof startServer>>;

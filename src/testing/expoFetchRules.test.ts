@@ -4,9 +4,12 @@ import type { AddressInfo } from 'node:net';
 import os from 'node:os';
 import path from 'node:path';
 import { pathToFileURL } from 'node:url';
+import zlib from 'node:zlib';
 
+import type { HopResponse } from '../core/ports';
 import { checkOkHttpHeaders, expoLocalFile } from './expoFetchRules';
 import { createNodeFileDownloader } from './nodeFileDownloader';
+import { createNodeFetch, type OpenNodeRequest } from './nodeHttpFetch';
 
 const folder = fs.mkdtempSync(path.join(os.tmpdir(), 'velk-expo-rules-'));
 afterAll(() => fs.rmSync(folder, { recursive: true, force: true }));
@@ -82,5 +85,100 @@ describe("OkHttp's header check", () => {
     const check = () => checkOkHttpHeaders([header]);
     if (failure === null) expect(check).not.toThrow();
     else expect(check).toThrow(new Error(failure));
+  });
+});
+
+// Expo's fetch asks for compression and unpacks it before the app sees the
+// answer; a tier that asked for none would never test a body whose length
+// on the wire is gone.
+describe("the Node transport's compression, as Expo's fetch on the wire", () => {
+  const body = Buffer.from('%PDF-1.7 ' + 'gepackt '.repeat(2000) + '%%EOF');
+  const encoded: Record<string, Buffer> = {
+    gzip: zlib.gzipSync(body),
+    br: zlib.brotliCompressSync(body),
+    deflate: zlib.deflateSync(body),
+  };
+  let asked: (string | undefined)[] = [];
+  let encoding = 'gzip';
+  let status = 200;
+  const server = http.createServer((request, response) => {
+    asked.push(request.headers['accept-encoding']);
+    if (status === 204) return void response.writeHead(204, { 'Content-Encoding': encoding }).end();
+    const bytes = encoded[encoding] ?? body;
+    response.writeHead(status, {
+      'Content-Type': 'application/pdf',
+      'Content-Encoding': encoding,
+      'Content-Length': bytes.length,
+    });
+    response.end(bytes);
+  });
+  let port = 0;
+  beforeAll(async () => {
+    await new Promise<void>((resolve) => server.listen(0, '127.0.0.1', resolve));
+    port = (server.address() as AddressInfo).port;
+  });
+  afterAll(() => server.close());
+  beforeEach(() => {
+    asked = [];
+    status = 200;
+  });
+  const open: OpenNodeRequest = (url, method, headers) =>
+    http.request(url, { method, headers: Object.fromEntries(headers), port, agent: false });
+
+  async function download(headers: [string, string][] = []) {
+    const downloader = createNodeFileDownloader(open, folder);
+    const uri = downloader.newTempFileUri();
+    const heads: HopResponse[] = [];
+    let written = 0;
+    const events = { answered: (head: HopResponse) => void heads.push(head), written: (piece: Uint8Array) => void (written += piece.length) };
+    const answer = await downloader.start(`http://127.0.0.1:${port}/a.pdf`, headers, uri, events).result;
+    return { answer, heads, written, file: fs.readFileSync(new URL(uri)) };
+  }
+
+  it.each(['gzip', 'br', 'GZip'])('unpacks %s and drops Content-Encoding and Content-Length', async (name) => {
+    encoding = name;
+    encoded.GZip = encoded.gzip!;
+    const { answer, heads, written, file } = await download();
+    expect(asked).toEqual(['zstd, br, gzip']);
+    expect(file.equals(body)).toBe(true);
+    expect(written).toBe(body.length);
+    const names = (head: HopResponse | null | undefined) => [...(head?.headers ?? [])].map(([key]: [string, string]) => key.toLowerCase());
+    for (const head of [heads[0], answer]) {
+      expect(names(head)).toContain('content-type');
+      expect(names(head)).not.toEqual(expect.arrayContaining(['content-encoding']));
+      expect(names(head)).not.toEqual(expect.arrayContaining(['content-length']));
+    }
+    expect(heads).toHaveLength(1);
+  });
+
+  it('passes an encoding it does not know as it came, and keeps an Accept-Encoding the caller set', async () => {
+    encoding = 'deflate';
+    const { answer, file } = await download([['Accept-Encoding', 'identity']]);
+    expect(asked).toEqual(['identity']);
+    expect(file.equals(encoded.deflate!)).toBe(true);
+    expect(answer?.headers).toContainEqual(['Content-Encoding', 'deflate']);
+  });
+
+  it('unpacks the login answer too, and leaves a body-less answer alone', async () => {
+    encoding = 'gzip';
+    const login = await createNodeFetch(open)(`http://127.0.0.1:${port}/applogin.php`, {
+      method: 'POST',
+      headers: [['content-type', 'application/x-www-form-urlencoded']],
+      body: 'user=a',
+      redirect: 'manual',
+      credentials: 'omit',
+      signal: new AbortController().signal,
+    });
+    expect(Buffer.from(await login.arrayBuffer()).equals(body)).toBe(true);
+    expect(asked).toEqual(['zstd, br, gzip']);
+
+    status = 204;
+    const { answer } = await download();
+    expect(answer?.headers).toContainEqual(['Content-Encoding', 'gzip']);
+  });
+
+  it('fails a zstd answer, which this tier cannot unpack, rather than hand it over packed', async () => {
+    encoding = 'zstd';
+    await expect(download()).rejects.toThrow('zstd');
   });
 });

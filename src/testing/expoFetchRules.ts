@@ -1,5 +1,6 @@
 import { existsSync, readFileSync, statSync } from 'node:fs';
 import path from 'node:path';
+import { createBrotliDecompress, createGunzip } from 'node:zlib';
 // Node's own parser, whatever a test environment puts in the global URL.
 import { URL as NodeUrl } from 'node:url';
 
@@ -92,4 +93,63 @@ export function expoLocalFile(url: string): LocalFileAnswer | null {
   const file = path.resolve('/', restored.slice(FILE_SCHEME.length));
   if (!existsSync(file) || !statSync(file).isFile()) return notFound;
   return { status: 200, headers: [], file, body: readFileSync(file) };
+}
+
+/**
+ * Expo's fetch asks for compression itself: ExpoFetchModule.kt:29-30 puts
+ * its TransparentCompressionInterceptor ahead of OkHttp's own bridge, and a
+ * request without Accept-Encoding goes out with "zstd, br, gzip"
+ * (TransparentCompressionInterceptor.kt:50-51); OkHttp's BridgeInterceptor
+ * then finds the header set and adds no "gzip" of its own (OkHttp 4.9.2,
+ * BridgeInterceptor.kt:69-72).
+ */
+export function withExpoAcceptEncoding(headers: readonly (readonly [string, string])[]): [string, string][] {
+  const pairs = headers.map(([name, value]): [string, string] => [name, value]);
+  if (pairs.some(([name]) => name.toLowerCase() === 'accept-encoding')) return pairs;
+  return [...pairs, ['Accept-Encoding', EXPO_ACCEPT_ENCODING]];
+}
+
+export const EXPO_ACCEPT_ENCODING = 'zstd, br, gzip';
+
+/** What Expo's fetch hands over of one answer: its headers, and a body to read. */
+export interface ExpoDecodedAnswer {
+  headers: [string, string][];
+  body: NodeJS.ReadableStream;
+}
+
+/**
+ * The answer as Expo's interceptor passes it on (TransparentCompressionInterceptor.kt:58-77):
+ * a body that promises content and whose last Content-Encoding is one of
+ * the three is decompressed, and Content-Encoding and Content-Length are
+ * removed, so the app never sees the length on the wire; any other
+ * encoding comes through as it is. Node 20 has no zstd, so a zstd answer
+ * fails here rather than pass undecoded, which the phone would not do.
+ */
+export function expoDecodedAnswer(
+  status: number,
+  method: string,
+  headers: [string, string][],
+  body: NodeJS.ReadableStream,
+): ExpoDecodedAnswer {
+  const encodings = headers.filter(([name]) => name.toLowerCase() === 'content-encoding');
+  const encoding = encodings.at(-1)?.[1].toLowerCase();
+  if (encoding === undefined || !promisesBody(status, method)) return { headers, body };
+  let decoder: NodeJS.ReadWriteStream;
+  if (encoding === 'gzip') decoder = createGunzip();
+  else if (encoding === 'br') decoder = createBrotliDecompress();
+  else if (encoding === 'zstd') throw new Error('a zstd body, which this tier cannot decode');
+  else return { headers, body };
+  const kept = headers.filter(([name]) => !['content-encoding', 'content-length'].includes(name.toLowerCase()));
+  body.on('error', (error) => decoder.emit('error', error));
+  return { headers: kept, body: body.pipe(decoder) };
+}
+
+/**
+ * OkHttp's promisesBody (internal/http/HttpHeaders.kt:214-235): no body for
+ * HEAD, 1xx, 204 and 304 (its leniency for such an answer that still
+ * announces a length is left out: no server of the tier sends one).
+ */
+function promisesBody(status: number, method: string): boolean {
+  if (method === 'HEAD') return false;
+  return !((status >= 100 && status < 200) || status === 204 || status === 304);
 }

@@ -4,7 +4,7 @@ import path from 'node:path';
 import { fileURLToPath, pathToFileURL } from 'node:url';
 
 import type { FileDownloader, HopResponse } from '../core/ports';
-import { checkOkHttpHeaders, expoLocalFile } from './expoFetchRules';
+import { checkOkHttpHeaders, expoDecodedAnswer, expoLocalFile, withExpoAcceptEncoding } from './expoFetchRules';
 import { headerPairs, type OpenNodeRequest } from './nodeHttpFetch';
 
 /**
@@ -13,7 +13,9 @@ import { headerPairs, type OpenNodeRequest } from './nodeHttpFetch';
  * 'manual' and credentials 'omit', which turns off OkHttp's redirects and
  * its cookie jar (expo's NativeRequest.kt:39-47): a redirect arrives as the
  * answer and only the given headers go out. So this client follows nothing
- * either and adds no header of its own (the caller's `open` sets the Host).
+ * either and adds no header of its own but the Accept-Encoding of Expo's
+ * fetch, whose compressed answers it unpacks as Expo does (`expoFetchRules`;
+ * the caller's `open` sets the Host).
  * The phone writes each chunk of the body with the file handle's synchronous
  * writeBytes as the chunk arrives (expo-file-system's FileSystemModule.kt:267-269,
  * fed by expo's NativeResponse.kt:194-214, which does not wait for JS), and
@@ -51,14 +53,19 @@ export function createNodeFileDownloader(
           events.written(local.body);
           return resolve(answer);
         }
-        request = open(
-          url,
-          'GET',
-          headers.map(([name, value]) => [name, value]),
-        );
+        request = open(url, 'GET', withExpoAcceptEncoding(headers));
         request.on('error', reject);
         request.on('response', (response) => {
-          events.answered({ status: response.statusCode ?? 0, headers: headerPairs(response.rawHeaders) });
+          const status = response.statusCode ?? 0;
+          let decoded;
+          try {
+            decoded = expoDecodedAnswer(status, 'GET', headerPairs(response.rawHeaders), response);
+          } catch (error) {
+            response.destroy();
+            return reject(error);
+          }
+          const answer = { status, headers: decoded.headers };
+          events.answered(answer);
           let file: number;
           try {
             file = openSync(fileURLToPath(fileUri), 'w');
@@ -72,9 +79,9 @@ export function createNodeFileDownloader(
             settled = true;
             closeSync(file);
             if (error !== undefined) return reject(error);
-            resolve({ status: response.statusCode ?? 0, headers: headerPairs(response.rawHeaders) });
+            resolve(answer);
           };
-          response.on('data', (chunk: Buffer) => {
+          decoded.body.on('data', (chunk: Buffer) => {
             if (settled) return;
             try {
               for (let at = 0; at < chunk.length; ) at += writeSync(file, chunk, at);
@@ -85,9 +92,13 @@ export function createNodeFileDownloader(
             }
             events.written(chunk);
           });
-          response.on('end', () => settle());
-          response.on('error', () => settle());
-          response.on('close', () => settle());
+          decoded.body.on('end', () => settle());
+          decoded.body.on('error', () => settle());
+          response.on('close', () => {
+            // A whole compressed body still has its last bytes in the decoder,
+            // which ends by itself; one cut off ends here.
+            if (decoded.body === response || !response.complete) settle();
+          });
         });
         request.end();
       });

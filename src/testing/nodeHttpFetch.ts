@@ -1,7 +1,7 @@
 import http, { type ClientRequest } from 'node:http';
 
 import type { FetchInit, FetchLike, FetchResponseLike } from '../core/ports';
-import { checkOkHttpHeaders, expoLocalFile } from './expoFetchRules';
+import { checkOkHttpHeaders, expoDecodedAnswer, expoLocalFile, withExpoAcceptEncoding } from './expoFetchRules';
 
 /** Starts one request; the caller chooses the transport, host and trust. */
 export type OpenNodeRequest = (url: string, method: string, headers: [string, string][]) => ClientRequest;
@@ -11,7 +11,8 @@ export type OpenNodeRequest = (url: string, method: string, headers: [string, st
  * local server. Like fetch with `redirect: 'manual'` it returns a redirect
  * as the response itself, and like Expo's fetch it keeps repeated headers
  * as separate pairs, answers file: and filesystem.local URLs from the local
- * files and refuses header values that OkHttp refuses (`expoFetchRules`).
+ * files, refuses header values that OkHttp refuses, and asks for and
+ * unpacks compressed answers as Expo does (all in `expoFetchRules`).
  * Aborting the signal drops the connection.
  */
 export function createNodeFetch(open: OpenNodeRequest): FetchLike {
@@ -26,7 +27,7 @@ export function createNodeFetch(open: OpenNodeRequest): FetchLike {
       }
       // Like fetch, a text body goes out with its length, not in chunks.
       const length: [string, string] = ['content-length', String(Buffer.byteLength(init.body))];
-      const request = open(url, init.method, [...init.headers, length]);
+      const request = open(url, init.method, [...withExpoAcceptEncoding(init.headers), length]);
       const onAbort = () => request.destroy(new Error('The operation was aborted.'));
       init.signal.addEventListener('abort', onAbort);
       request.on('error', (error) => {
@@ -34,15 +35,23 @@ export function createNodeFetch(open: OpenNodeRequest): FetchLike {
         reject(error);
       });
       request.on('response', (response) => {
+        const status = response.statusCode ?? 0;
+        let answer;
+        try {
+          answer = expoDecodedAnswer(status, init.method, headerPairs(response.rawHeaders), response);
+        } catch (error) {
+          response.destroy();
+          return reject(error);
+        }
         const chunks: Buffer[] = [];
         const body = new Promise<ArrayBuffer>((done, fail) => {
-          response.on('data', (chunk: Buffer) => chunks.push(chunk));
-          response.on('end', () => done(new Uint8Array(Buffer.concat(chunks)).buffer));
-          response.on('error', fail);
+          answer.body.on('data', (chunk: Buffer) => chunks.push(chunk));
+          answer.body.on('end', () => done(new Uint8Array(Buffer.concat(chunks)).buffer));
+          answer.body.on('error', fail);
           response.on('aborted', () => fail(new Error('the body was cut off')));
         });
         body.catch(() => {});
-        resolve({ status: response.statusCode ?? 0, headers: headerPairs(response.rawHeaders), arrayBuffer: () => body });
+        resolve({ status, headers: answer.headers, arrayBuffer: () => body });
       });
       request.end(init.body);
     });

@@ -92,12 +92,13 @@ async function main(setup: PhpPortalSetup): Promise<void> {
   const serve = async (request: IncomingMessage, body: Buffer, response: ServerResponse) => {
     const pairs: [string, string][] = [];
     for (let i = 0; i < request.rawHeaders.length; i += 2) pairs.push([request.rawHeaders[i]!, request.rawHeaders[i + 1]!]);
-    requests.push({
+    const recorded: PhpRecordedRequest = {
       method: request.method ?? '',
       host: (request.headers.host ?? '').replace(/:\d+$/, '').toLowerCase(),
       path: request.url ?? '',
       headers: pairs,
-    });
+    };
+    requests.push(recorded);
     const headers: Record<string, string> = {};
     for (const [name, value] of pairs) {
       const key = name.toLowerCase();
@@ -113,6 +114,7 @@ async function main(setup: PhpPortalSetup): Promise<void> {
       });
       const status = await answer.httpStatusCode;
       const answerHeaders = await answer.headers;
+      recorded.answer = { status, headers: answerHeaders };
       for (const line of answerHeaders['set-cookie'] ?? []) {
         const value = line.split(';')[0]!.split('=').slice(1).join('=').trim();
         if (value !== '' && value !== 'deleted') issuedCookieValues.push(value);

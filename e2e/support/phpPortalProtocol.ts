@@ -24,6 +24,8 @@ export interface PhpRecordedRequest {
   path: string;
   /** Header lines as they arrived: names in their own case, in their order. */
   headers: [string, string][];
+  /** The answer's status and header lines (names lower-cased, as PHP's handler gives them); absent until answered. */
+  answer?: { status: number; headers: Record<string, string[]> };
 }
 
 export type PhpPortalCommand = { type: 'end-sessions' } | { type: 'report' } | { type: 'close' };

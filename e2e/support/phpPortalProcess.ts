@@ -167,6 +167,9 @@ async function main(setup: PhpPortalSetup): Promise<void> {
   });
 }
 
+// Never outlives the tier that started it, also when its worker is killed.
+process.once('disconnect', () => process.exit(0));
+
 process.once('message', (setup: PhpPortalSetup) => {
   main(setup).catch((error: unknown) => {
     send({ type: 'failed', error: String(error) });

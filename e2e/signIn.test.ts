@@ -1,4 +1,4 @@
-import { headerValue, LOGIN_REDIRECT_TARGET, PORTAL_SUFFIX } from './support/portalStandIn';
+import { headerValue, LOGIN_REDIRECT_TARGET, PORTAL_SUFFIX, RENEWAL_PAGE_PATH } from './support/portalStandIn';
 import type { PortalSession, SessionOptions } from './support/portalSession';
 import { e2eSuite } from './support/suite';
 
@@ -91,6 +91,27 @@ describe('sign-in against the portal', () => {
     expect(suite.env.standIn.requestsFor(LOGIN_REDIRECT_TARGET)).toEqual([]);
     expect(await signedIn(session)).toBe('yes');
     expect(session.page.url()).toBe(session.introUrl);
+  });
+
+  // The stand-in takes the first PHPSESSID of the Cookie header, as PHP
+  // does: a second copy the app placed under the parent domain, older than
+  // the host's renewed one, would be sent first and sign the user out.
+  it('stays signed in on the next page after the portal renews the session id', async () => {
+    const session = await open();
+    await session.finished(session.introUrl);
+    const renewal = `https://${session.host}${RENEWAL_PAGE_PATH}`;
+    await session.screen.bridge.loadUrl(renewal);
+    await session.finished(renewal);
+    expect(await signedIn(session)).toBe('yes');
+
+    await session.page.click('#weiter');
+    await session.finished(session.introUrl, 2);
+
+    expect(await signedIn(session)).toBe('yes');
+    const renewed = (await session.cookies()).filter((cookie) => cookie.name === 'PHPSESSID');
+    const next = suite.env.standIn.requestsFor('/m_intro.php')[1]!;
+    expect(cookieNames(headerValue(next, 'cookie')).filter((name) => name === 'PHPSESSID')).toHaveLength(renewed.length);
+    expect(headerValue(next, 'cookie')).toMatch(new RegExp(`^(.*; )?PHPSESSID=${renewed.at(-1)!.value}(;|$)`));
   });
 
   it('home clears the cookies set while browsing and signs in afresh', async () => {

@@ -28,12 +28,16 @@ import { launchChromium } from './chromium';
 import { ChromiumPlainWebView, type PreparedPages } from './chromiumPlainWebView';
 import { ChromiumWebView } from './chromiumWebView';
 import { type DialogAnswer, type DialogRequest, FileSaveDialog, nodeFileSizes } from './fileSaveDialog';
+import { PhpPortal } from './phpPortal';
 import { type Account, PORTAL_SUFFIX, PortalStandIn } from './portalStandIn';
 import { StandInDownloader, StandInNetwork, standInFetch } from './standInNetwork';
 
 /** The account the stand-in knows; the password is the canary the trace must never show. */
 export const TEST_ACCOUNT: Account = { user: 'anna.muster', pass: 'Kanarien&Vogel %Pä=ss+1' };
 export const TEST_SUBDOMAIN = 'musterverein';
+
+/** Which portal the clients reach: the Node stand-in, or the portal made of PHP itself. */
+export type PortalKind = 'node' | 'php';
 
 /** The stand-in portal and one browser, shared by the tests of a file. */
 export class E2EEnvironment {
@@ -42,22 +46,33 @@ export class E2EEnvironment {
     readonly browser: Browser,
     /** Where the browser and the app's HTTP client reach the portal: the stand-in, or what stands between. */
     readonly port: number,
+    /** The PHP portal, when the clients reach it in the stand-in's place. */
+    readonly php: PhpPortal | null,
   ) {}
 
-  /** `via` puts something between the clients and the stand-in (a proxy on 127.0.0.1), given the stand-in's port. */
+  /**
+   * `via` puts something between the clients and the stand-in (a proxy on
+   * 127.0.0.1), given the stand-in's port. With `portal: 'php'` the
+   * clients reach the PHP portal instead, under the same names and
+   * certificate; the stand-in still serves the tests' other ports.
+   */
   static async start(
-    options: { headless?: boolean; via?: (standInPort: number) => Promise<number> } = {},
+    options: { headless?: boolean; via?: (standInPort: number) => Promise<number>; portal?: PortalKind } = {},
   ): Promise<E2EEnvironment> {
     const standIn = await PortalStandIn.start(TEST_ACCOUNT);
+    let php: PhpPortal | null = null;
     try {
-      const port = options.via === undefined ? standIn.port : await options.via(standIn.port);
+      if (options.portal === 'php') php = await PhpPortal.start(standIn.certificates, TEST_ACCOUNT);
+      const portalPort = php?.port ?? standIn.port;
+      const port = options.via === undefined ? portalPort : await options.via(portalPort);
       const browser = await launchChromium({
         port,
         spkiSha256: standIn.certificates.server.spkiSha256,
         headless: options.headless,
       });
-      return new E2EEnvironment(standIn, browser, port);
+      return new E2EEnvironment(standIn, browser, port, php);
     } catch (error) {
+      await php?.close();
       await standIn.close();
       throw error;
     }
@@ -65,6 +80,7 @@ export class E2EEnvironment {
 
   async close(): Promise<void> {
     await this.browser.close();
+    await this.php?.close();
     await this.standIn.close();
   }
 }

@@ -187,6 +187,8 @@ export const LOGIN_REDIRECT_TARGET = '/m_login_weiter.php';
  * changes exactly while a download reads them.
  */
 export const HISTORY_PAGE_PATH = '/m_belege.php';
+/** A page that renews the session's id, as PHP's session_regenerate_id(true) does. */
+export const RENEWAL_PAGE_PATH = '/m_erneuern.php';
 
 /**
  * The policy a hardened portal sends with its pages: scripts only from its
@@ -416,6 +418,7 @@ export class PortalStandIn {
       response.writeHead(200, { 'Content-Type': 'text/javascript; charset=utf-8' });
       return void response.end(script);
     }
+    if (path === RENEWAL_PAGE_PATH) return this.renewal(request, user, response);
     if (path === '/m_news.php' || path === LOGIN_REDIRECT_TARGET) {
       return this.html(response, 200, '<p id="news">Neuigkeiten</p>');
     }
@@ -434,11 +437,17 @@ export class PortalStandIn {
     return this.notFound(response);
   }
 
+  /**
+   * The session of the first PHPSESSID in the Cookie header, as PHP takes
+   * it: $_COOKIE keeps the first of two same-named cookies and drops the
+   * later ones (main/php_variables.c, php_register_variable_ex: "If we
+   * encounter a duplicate cookie name, we should skip it"), and the session
+   * extension reads its id from $_COOKIE. A later copy with a valid id
+   * does not help a first one that names a session gone.
+   */
   private sessionUser(request: IncomingMessage): string | null {
-    for (const [name, value] of requestCookies(request.headers.cookie)) {
-      if (name === 'PHPSESSID' && this.sessions.has(value)) return this.sessions.get(value)!;
-    }
-    return null;
+    const session = requestCookies(request.headers.cookie).find(([name]) => name === 'PHPSESSID');
+    return session === undefined ? null : (this.sessions.get(session[1]) ?? null);
   }
 
   private login(recorded: RecordedRequest, request: IncomingMessage, response: ServerResponse): void {
@@ -536,6 +545,27 @@ ${this.introFrame ? '<iframe id="rahmen" src="/m_news.php?rahmen=1" height="60">
       `<h1 id="belege">Belege</h1>
 <ul><li><a href="/docs/Report.PDF">Bericht</a></li></ul>`,
       ['/js/belege.js'],
+    );
+  }
+
+  /**
+   * Gives the session a new id and forgets the old one, as PHP's
+   * session_regenerate_id(true) does: the new id in a host-only HttpOnly
+   * cookie, the page itself shown signed in.
+   */
+  private renewal(request: IncomingMessage, user: string | null, response: ServerResponse): void {
+    if (user === null) return this.toLogin(response);
+    const old = requestCookies(request.headers.cookie).find(([name]) => name === 'PHPSESSID')![1];
+    this.sessions.delete(old);
+    const renewed = token();
+    this.sessions.set(renewed, user);
+    this.issuedCookieValues.push(renewed);
+    response.setHeader('Set-Cookie', `PHPSESSID=${renewed}; path=/; HttpOnly`);
+    this.html(
+      response,
+      200,
+      `<p id="session" data-signed-in="yes">Angemeldet als ${escapeHtml(user)}</p>
+<a id="weiter" href="/m_intro.php">Start</a>`,
     );
   }
 

@@ -1,4 +1,4 @@
-import { E2EEnvironment, PortalSession, type SessionOptions, TEST_ACCOUNT } from './portalSession';
+import { E2EEnvironment, type PortalKind, PortalSession, type SessionOptions, TEST_ACCOUNT } from './portalSession';
 import { STRICT_PAGE_POLICY } from './portalStandIn';
 import { linesLeaking } from './secrets';
 
@@ -14,14 +14,15 @@ export interface E2ESuite {
  * The stand-in and a browser for the tests of one file, a fresh portal
  * screen (and browser context) per test, and at the end the check that no
  * trace line of the whole file showed the password or a cookie value.
+ * Over the PHP portal, a test whose requests made PHP write an error fails.
  */
-export function e2eSuite(): E2ESuite {
+export function e2eSuite({ portal = 'node' }: { portal?: PortalKind } = {}): E2ESuite {
   let env: E2EEnvironment | null = null;
   const sessions: PortalSession[] = [];
   const traces: string[] = [];
 
   beforeAll(async () => {
-    env = await E2EEnvironment.start();
+    env = await E2EEnvironment.start({ portal });
   });
   beforeEach(() => {
     env!.standIn.requests.length = 0;
@@ -29,16 +30,23 @@ export function e2eSuite(): E2ESuite {
     env!.standIn.loginVariant = 'ok';
     env!.standIn.loginCookieCount = 3;
     env!.standIn.pagePolicy = STRICT_PAGE_POLICY;
+    env!.php?.requests.splice(0);
   });
   afterEach(async () => {
     for (const session of sessions.splice(0)) {
       traces.push(...session.traces);
       await session.close();
     }
+    const php = env?.php;
+    if (php) {
+      await php.refresh();
+      expect(php.phpErrors).toEqual([]);
+    }
   });
   afterAll(async () => {
     if (env === null) return;
-    const secrets = [TEST_ACCOUNT.pass, ...env.standIn.issuedCookieValues];
+    await env.php?.refresh();
+    const secrets = [TEST_ACCOUNT.pass, ...env.standIn.issuedCookieValues, ...(env.php?.issuedCookieValues ?? [])];
     await env.close();
     expect(traces.length).toBeGreaterThan(0);
     expect(linesLeaking(traces, secrets)).toEqual([]);

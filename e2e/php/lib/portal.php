@@ -1,0 +1,153 @@
+<?php
+// What every page of the test portal shares: the customer areas, the
+// session as PHP's own session extension keeps it, the login form a visitor
+// without a session gets, and the documents.
+declare(strict_types=1);
+
+/** Written when the tier starts: the account, its password hash and the portal's parent domain. */
+const PORTAL_CONFIG = __DIR__ . '/config.php';
+
+function portal_config(): array
+{
+    static $config = null;
+    return $config ??= require PORTAL_CONFIG;
+}
+
+/**
+ * The customer areas, by sub-domain. They differ where real portals differ:
+ * whether the session cookie is HttpOnly, and whether the login sends a
+ * cookie of its own, written by hand, whose line ends with its Expires date
+ * ahead of the session's.
+ */
+const AREAS = [
+    'musterverein' => ['httponly' => true, 'hint_cookie' => false],
+    'offenverein' => ['httponly' => false, 'hint_cookie' => false],
+    'hinweisverein' => ['httponly' => true, 'hint_cookie' => true],
+];
+
+/** The area of this request's host, or null for a host the portal does not serve. */
+function portal_area(): ?array
+{
+    $host = strtolower(preg_replace('/:\d+$/', '', $_SERVER['HTTP_HOST'] ?? ''));
+    $suffix = portal_config()['suffix'];
+    if (!str_ends_with($host, $suffix)) return null;
+    return AREAS[substr($host, 0, -strlen($suffix))] ?? null;
+}
+
+/** Starts PHP's session as a hardened portal configures it; false for an unknown host. */
+function portal_session_start(): bool
+{
+    $area = portal_area();
+    if ($area === null) {
+        http_response_code(404);
+        echo 'Unbekannter Bereich';
+        return false;
+    }
+    // An id the server never issued starts no session: the client gets a new one.
+    ini_set('session.use_strict_mode', '1');
+    ini_set('session.save_path', portal_config()['sessions']);
+    session_set_cookie_params([
+        'path' => '/',
+        'secure' => true,
+        'httponly' => $area['httponly'],
+        'samesite' => 'Lax',
+    ]);
+    session_start();
+    return true;
+}
+
+function portal_user(): ?string
+{
+    $user = $_SESSION['user'] ?? null;
+    return is_string($user) ? $user : null;
+}
+
+function h(string $text): string
+{
+    return htmlspecialchars($text, ENT_QUOTES | ENT_SUBSTITUTE, 'UTF-8');
+}
+
+function portal_page(string $body): void
+{
+    header('Content-Type: text/html; charset=UTF-8');
+    echo '<!doctype html><html><head><meta charset="utf-8"><title>VELK Portal</title></head><body>',
+        $body, '</body></html>';
+}
+
+/** What a visitor without a session sees in place of any page: the portal's own login form, status 200. */
+function portal_login_form(): void
+{
+    portal_page('<form id="login" method="post" action="/applogin.php">'
+        . '<input name="user"><input name="pass" type="password">'
+        . '<input type="hidden" name="source" value="web"><button>Anmelden</button></form>');
+}
+
+/** The documents a signed-in page links to. */
+const DOCUMENT_LINKS = [
+    '/beleg_export_pdf.php?id=5',
+    '/ansicht_export_pdf.php?id=2',
+    '/rechnung_export_pdf.php?nr=12',
+    '/dokumente.php/Plan.pdf',
+    '/umleitung_export_pdf.php?id=9',
+    '/liste_export_pdf.php?monat=11',
+];
+
+/** A signed-in page: who PHP takes the visitor for, the name cookie as PHP reads it, and the links. */
+function portal_signed_in_page(string $user, string $heading): void
+{
+    $name = $_COOKIE['velk_name'] ?? '';
+    $links = '';
+    foreach (DOCUMENT_LINKS as $href) $links .= '<li><a href="' . h($href) . '">' . h($href) . '</a></li>';
+    portal_page('<h1>' . h($heading) . '</h1>'
+        . '<p id="session" data-signed-in="yes">Angemeldet als ' . h($user) . '</p>'
+        . '<p id="name">' . h(is_string($name) ? $name : '') . '</p>'
+        . '<ul id="links">' . $links
+        . '<li><a id="intro" href="/m_intro.php">Start</a></li>'
+        . '<li><a id="erneuern" href="/m_erneuern.php">Sicherheit</a></li></ul>');
+}
+
+/**
+ * A small well-formed PDF whose only page names the document, byte for byte
+ * the one the tier's `pdfBytes(title)` makes, so a test can compare.
+ */
+function portal_pdf(string $title): string
+{
+    $stream = 'BT /F1 18 Tf 40 780 Td (' . str_replace(['(', ')', '\\'], '', $title) . ') Tj ET';
+    $objects = [
+        '<< /Type /Catalog /Pages 2 0 R >>',
+        '<< /Type /Pages /Kids [3 0 R] /Count 1 >>',
+        '<< /Type /Page /Parent 2 0 R /MediaBox [0 0 595 842] /Contents 4 0 R /Resources << /Font << /F1 5 0 R >> >> >>',
+        '<< /Length ' . strlen($stream) . " >>\nstream\n$stream\nendstream",
+        '<< /Type /Font /Subtype /Type1 /BaseFont /Helvetica >>',
+    ];
+    $out = "%PDF-1.4\n";
+    $offsets = [];
+    foreach ($objects as $i => $body) {
+        $offsets[] = strlen($out);
+        $out .= ($i + 1) . " 0 obj\n$body\nendobj\n";
+    }
+    $xref = strlen($out);
+    $out .= "xref\n0 " . (count($objects) + 1) . "\n0000000000 65535 f \n";
+    foreach ($offsets as $offset) $out .= str_pad((string) $offset, 10, '0', STR_PAD_LEFT) . " 00000 n \n";
+    $out .= 'trailer' . "\n<< /Size " . (count($objects) + 1) . " /Root 1 0 R >>\nstartxref\n$xref\n%%EOF\n";
+    return $out;
+}
+
+/**
+ * Serves a PDF to a signed-in visitor, as an export script does: its length
+ * and the given Content-Disposition (none when null). Anyone else gets the
+ * login form.
+ */
+function portal_send_pdf(string $title, ?string $disposition): void
+{
+    if (!portal_session_start()) return;
+    if (portal_user() === null) {
+        portal_login_form();
+        return;
+    }
+    $pdf = portal_pdf($title);
+    header('Content-Type: application/pdf');
+    header('Content-Length: ' . strlen($pdf));
+    if ($disposition !== null) header('Content-Disposition: ' . $disposition);
+    echo $pdf;
+}

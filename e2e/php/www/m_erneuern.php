@@ -1,0 +1,14 @@
+<?php
+// A page that gives the session a new id and deletes the old one, as
+// frameworks do on login and on a change of privileges.
+declare(strict_types=1);
+require __DIR__ . '/../lib/portal.php';
+
+if (!portal_session_start()) return;
+$user = portal_user();
+if ($user === null) {
+    portal_login_form();
+    return;
+}
+session_regenerate_id(true);
+portal_signed_in_page($user, 'Sicherheit');

@@ -1,0 +1,181 @@
+import { readdirSync, readFileSync } from 'node:fs';
+import path from 'node:path';
+
+import { PHP_ACCOUNT_NAME, PHP_AREAS, PHP_DOCUMENTS } from './support/phpPortal';
+import type { PhpRecordedRequest } from './support/phpPortalProtocol';
+import { type PortalSession, until } from './support/portalSession';
+import { pdfBytes, PORTAL_SUFFIX } from './support/portalStandIn';
+import { e2eSuite } from './support/suite';
+
+// The portal made of PHP itself: its own session extension, setcookie()
+// and $_COOKIE decide who is signed in and what a cookie reads back as.
+const suite = e2eSuite({ portal: 'php' });
+
+const TERMINAL = /^(PDF gespeichert|Speichern abgebrochen|PDF-Download fehlgeschlagen.*|PDF-Download läuft bereits)$/;
+
+/** What the page shows: the portal signed in, its login form, or something else. */
+async function shown(s: PortalSession): Promise<'signed in' | 'login form' | 'other'> {
+  if ((await s.page.locator('#session[data-signed-in="yes"]').count()) === 1) return 'signed in';
+  if ((await s.page.locator('form#login').count()) === 1) return 'login form';
+  return 'other';
+}
+
+/** Taps the page's link to `href` and waits for the download's last message. */
+async function download(s: PortalSession, href: string): Promise<string> {
+  const before = s.snacks.length;
+  await s.page.click(`a[href="${href}"]`);
+  await until(() => s.snacks.slice(before).some((text) => TERMINAL.test(text)), `the end of ${href}`);
+  return s.snacks.slice(before).find((text) => TERMINAL.test(text))!;
+}
+
+/** Taps a link to a page of the portal and waits until it has loaded. */
+async function follow(s: PortalSession, selector: string, url: string): Promise<void> {
+  const times = s.traces.filter((line) => line === 'FINISH: ' + url).length + 1;
+  await s.page.click(selector);
+  await s.finished(url, times);
+}
+
+/** The requests PHP has received for `pathname` (query left out), in order. */
+async function received(s: PortalSession, pathname: string): Promise<PhpRecordedRequest[]> {
+  const php = s.env.php!;
+  await php.refresh();
+  return php.requests.filter((request) => request.path.split('?')[0] === pathname);
+}
+
+function header(request: PhpRecordedRequest, name: string): string | undefined {
+  return request.headers.find(([key]) => key.toLowerCase() === name)?.[1];
+}
+
+/** The cookies of a request as PHP's $_COOKIE takes them: the first of a name wins. */
+function sessionIdsSent(request: PhpRecordedRequest): string[] {
+  return (header(request, 'cookie') ?? '')
+    .split(';')
+    .map((pair) => pair.trim())
+    .filter((pair) => pair.startsWith('PHPSESSID='))
+    .map((pair) => pair.slice('PHPSESSID='.length));
+}
+
+const areaUrl = (s: PortalSession, page: string) => `https://${s.host}${page}`;
+
+describe('signing in to the PHP portal', () => {
+  it.each([
+    ['HttpOnly', PHP_AREAS.httpOnly],
+    ['not HttpOnly', PHP_AREAS.open],
+  ])(
+    'with a session cookie that is %s, opens the intro page signed in, each cookie placed once where its Set-Cookie put it',
+    async (_kind, subdomain) => {
+      const s = await suite.open({ subdomain });
+      await s.finished(s.introUrl);
+
+      expect(await shown(s)).toBe('signed in');
+      const placed = (await s.cookies())
+        .filter((cookie) => cookie.name !== 'velk_seen')
+        .map(({ name, domain }) => [name, domain])
+        .sort();
+      // No Domain: host-only; the parent domain where PHP named it; a foreign one refused.
+      expect(placed).toEqual([
+        ['PHPSESSID', s.host],
+        ['velk_name', s.host],
+        ['velk_portal', PORTAL_SUFFIX],
+      ]);
+      expect(s.traces).toContain('SET COOKIE REFUSED: velk_fremd');
+      const [intro] = await received(s, '/m_intro.php');
+      expect(sessionIdsSent(intro!)).toHaveLength(1);
+    },
+  );
+
+  it('signs in where the login writes a cookie line that ends with its Expires date, ahead of the session', async () => {
+    const s = await suite.open({ subdomain: PHP_AREAS.hint });
+    await s.finished(s.introUrl);
+
+    const [login] = await received(s, '/applogin.php');
+    const lines = login!.answer!.headers['set-cookie']!;
+    expect(lines[0]).toMatch(/^velk_hinweis=gelesen; path=\/; expires=\w{3}, \d\d \w{3} \d{4} [\d:]{8} GMT$/);
+    expect(lines[1]).toMatch(/^PHPSESSID=/);
+    expect(await shown(s)).toBe('signed in');
+    expect(s.traces).toEqual(expect.arrayContaining(['SET COOKIE: velk_hinweis', 'SET COOKIE: PHPSESSID']));
+  });
+
+  it(`reads back the name it set with setcookie() as "${PHP_ACCOUNT_NAME}"`, async () => {
+    const s = await suite.open();
+    await s.finished(s.introUrl);
+
+    // PHP's own encoding on the way out, its own decoding on the way in.
+    const [login] = await received(s, '/applogin.php');
+    expect(login!.answer!.headers['set-cookie']).toContainEqual(expect.stringMatching(/^velk_name=Anna%20M%C3%BCller; /));
+    expect(await s.page.textContent('#name')).toBe(PHP_ACCOUNT_NAME);
+    const [intro] = await received(s, '/m_intro.php');
+    expect(header(intro!, 'cookie')).toContain('velk_name=Anna%20M%C3%BCller');
+  });
+});
+
+describe('a session whose id PHP renews', () => {
+  it.each([
+    ['HttpOnly', PHP_AREAS.httpOnly],
+    ['not HttpOnly', PHP_AREAS.open],
+  ])(
+    'with a session cookie that is %s, every kind of PDF is saved and the next page is signed in, with the new id',
+    async (_kind, subdomain) => {
+      const s = await suite.open({ subdomain });
+      await s.finished(s.introUrl);
+      await follow(s, '#erneuern', areaUrl(s, '/m_erneuern.php'));
+      expect(await shown(s)).toBe('signed in');
+      const [renewal] = await received(s, '/m_erneuern.php');
+      const renewed = /^PHPSESSID=(\w+);/.exec(renewal!.answer!.headers['set-cookie']?.[0] ?? '')?.[1];
+      expect(renewed).toMatch(/^\w{20,}$/);
+      expect(sessionIdsSent(renewal!)).not.toContain(renewed);
+
+      const outcomes: [string, string][] = [];
+      for (const document of PHP_DOCUMENTS) outcomes.push([document.kind, await download(s, document.href)]);
+      expect(outcomes).toEqual(PHP_DOCUMENTS.map((document) => [document.kind, 'PDF gespeichert']));
+      expect(readdirSync(s.saveFolder).sort()).toEqual(PHP_DOCUMENTS.map((document) => document.saved).sort());
+      for (const document of PHP_DOCUMENTS) {
+        const saved = readFileSync(path.join(s.saveFolder, document.saved));
+        expect([document.kind, saved.equals(pdfBytes(document.title))]).toEqual([document.kind, true]);
+      }
+
+      await follow(s, '#intro', s.introUrl);
+      expect(await shown(s)).toBe('signed in');
+      // Everything after the renewal went out with the new id alone.
+      await s.env.php!.refresh();
+      const requests = s.env.php!.requests;
+      const after = requests.slice(requests.findIndex((request) => request.path === '/m_erneuern.php') + 1);
+      expect(after.length).toBeGreaterThan(PHP_DOCUMENTS.length);
+      expect(after.map((request) => [request.path, sessionIdsSent(request)])).toEqual(
+        after.map((request) => [request.path, [renewed]]),
+      );
+    },
+  );
+});
+
+describe('downloads as the phone sends them', () => {
+  it('ask for gzip as OkHttp does, and a compressed PDF sent in chunks is saved whole', async () => {
+    const s = await suite.open();
+    await s.finished(s.introUrl);
+    const chunked = PHP_DOCUMENTS.find((document) => document.href.startsWith('/liste_export_pdf.php'))!;
+
+    expect(await download(s, chunked.href)).toBe('PDF gespeichert');
+
+    const [request] = await received(s, '/liste_export_pdf.php');
+    expect(header(request!, 'accept-encoding')).toBe('gzip');
+    expect(request!.answer!.headers['content-encoding']).toEqual(['gzip']);
+    expect(request!.answer!.headers['content-length']).toBeUndefined();
+    expect(readFileSync(path.join(s.saveFolder, chunked.saved)).equals(pdfBytes(chunked.title))).toBe(true);
+  });
+});
+
+describe('a session that has ended', () => {
+  it("shows the portal's login form on the next page, and home signs in again", async () => {
+    const s = await suite.open();
+    await s.finished(s.introUrl);
+    expect(await s.env.php!.endSessions()).toBeGreaterThanOrEqual(1);
+
+    await follow(s, '#erneuern', areaUrl(s, '/m_erneuern.php'));
+    expect(await shown(s)).toBe('login form');
+
+    s.screen.state._barActions.home();
+    await s.finished(s.introUrl, 2);
+    expect(await shown(s)).toBe('signed in');
+    expect(await received(s, '/applogin.php')).toHaveLength(2);
+  });
+});

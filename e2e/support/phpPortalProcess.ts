@@ -1,0 +1,178 @@
+// The PHP portal's server process. PHP 8.2, compiled to WebAssembly, runs
+// the pages under e2e/php with its own session extension, setcookie() and
+// $_COOKIE; this process is the web server in front of it, on 127.0.0.1
+// with the tier's certificate, as nginx is in front of PHP-FPM. It runs
+// apart from Jest because the PHP runtime loads as an ES module, which
+// Jest's module system does not import.
+import { readdirSync, readFileSync, statSync } from 'node:fs';
+import https from 'node:https';
+import type { IncomingMessage, ServerResponse } from 'node:http';
+import type { AddressInfo } from 'node:net';
+import path from 'node:path';
+
+import { getPHPLoaderModule } from '@php-wasm/node-8-2';
+import { loadPHPRuntime, PHP, PHPRequestHandler } from '@php-wasm/universal';
+
+import type { PhpPortalCommand, PhpPortalReply, PhpPortalSetup, PhpRecordedRequest } from './phpPortalProtocol';
+
+const PORTAL_ROOT = '/portal';
+const DOCUMENT_ROOT = `${PORTAL_ROOT}/www`;
+const SESSIONS = '/var/lib/php/sessions';
+
+function send(reply: PhpPortalReply): void {
+  process.send!(reply);
+}
+
+/** Copies e2e/php into PHP's own file system. */
+function copyTree(php: PHP, from: string, to: string): void {
+  php.mkdirTree(to);
+  for (const name of readdirSync(from)) {
+    const source = path.join(from, name);
+    if (statSync(source).isDirectory()) copyTree(php, source, `${to}/${name}`);
+    else php.writeFile(`${to}/${name}`, readFileSync(source));
+  }
+}
+
+/** The PHP code that writes the portal's configuration, the password kept only as PHP's own hash. */
+const WRITE_CONFIG = `<?php
+$setup = json_decode(file_get_contents('${PORTAL_ROOT}/setup.json'), true);
+unlink('${PORTAL_ROOT}/setup.json');
+$config = [
+    'user' => $setup['user'],
+    'pass_hash' => password_hash($setup['pass'], PASSWORD_DEFAULT),
+    'name' => $setup['name'],
+    'suffix' => $setup['suffix'],
+    'portal_cookie' => $setup['portalCookie'],
+    'foreign_cookie' => $setup['foreignCookie'],
+    'sessions' => '${SESSIONS}',
+];
+file_put_contents('${PORTAL_ROOT}/lib/config.php', '<?php return ' . var_export($config, true) . ';');
+`;
+
+/**
+ * Idle time, as the files handler sees it: every session file older than
+ * session.gc_maxlifetime, then PHP's own garbage collection, which deletes
+ * them (ext/session/mod_files.c, ps_files_cleanup_dir). Echoes how many went.
+ */
+const END_SESSIONS = `<?php
+ini_set('session.save_path', '${SESSIONS}');
+$idle = time() - 2 * (int) ini_get('session.gc_maxlifetime');
+foreach (glob('${SESSIONS}/sess_*') as $file) touch($file, $idle);
+session_start();
+$deleted = session_gc();
+session_destroy();
+echo $deleted;
+`;
+
+async function main(setup: PhpPortalSetup): Promise<void> {
+  const php = new PHP(await loadPHPRuntime(await getPHPLoaderModule(), { processId: process.pid }));
+  copyTree(php, path.join(__dirname, '..', 'php'), PORTAL_ROOT);
+  php.mkdirTree(SESSIONS);
+  php.writeFile(`${PORTAL_ROOT}/setup.json`, JSON.stringify(setup));
+  await php.run({ code: WRITE_CONFIG });
+  // No cookie store of the handler's own: the portal sees the Cookie header the client sent, nothing added.
+  const handler = new PHPRequestHandler({
+    php,
+    documentRoot: DOCUMENT_ROOT,
+    absoluteUrl: `https://${setup.host}`,
+    cookieStore: false,
+  });
+
+  const requests: PhpRecordedRequest[] = [];
+  const issuedCookieValues: string[] = [];
+  const phpErrors: string[] = [];
+  // One PHP at a time, as a pool of one worker: a request waits for the one before it.
+  let queue: Promise<unknown> = Promise.resolve();
+  const serialized = <T>(work: () => Promise<T>): Promise<T> => {
+    const result = queue.then(work);
+    queue = result.catch(() => {});
+    return result;
+  };
+
+  const serve = async (request: IncomingMessage, body: Buffer, response: ServerResponse) => {
+    const pairs: [string, string][] = [];
+    for (let i = 0; i < request.rawHeaders.length; i += 2) pairs.push([request.rawHeaders[i]!, request.rawHeaders[i + 1]!]);
+    const recorded: PhpRecordedRequest = {
+      method: request.method ?? '',
+      host: (request.headers.host ?? '').replace(/:\d+$/, '').toLowerCase(),
+      path: request.url ?? '',
+      headers: pairs,
+    };
+    requests.push(recorded);
+    const headers: Record<string, string> = {};
+    for (const [name, value] of pairs) {
+      const key = name.toLowerCase();
+      // HTTP/1.1 sends one Cookie header; were there more, PHP would see them joined as HTTP/2 joins them.
+      headers[key] = key in headers ? `${headers[key]}${key === 'cookie' ? '; ' : ', '}${value}` : value;
+    }
+    await serialized(async () => {
+      const answer = await handler.requestStreamed({
+        url: request.url ?? '/',
+        method: (request.method ?? 'GET') as 'GET',
+        headers,
+        body: new Uint8Array(body),
+      });
+      const status = await answer.httpStatusCode;
+      const answerHeaders = await answer.headers;
+      recorded.answer = { status, headers: answerHeaders };
+      for (const line of answerHeaders['set-cookie'] ?? []) {
+        const value = line.split(';')[0]!.split('=').slice(1).join('=').trim();
+        if (value !== '' && value !== 'deleted') issuedCookieValues.push(value);
+      }
+      // Without a length of PHP's own, the answer goes out in chunks, as nginx sends it.
+      response.writeHead(status, answerHeaders);
+      const reader = answer.stdout.getReader();
+      for (;;) {
+        const { done, value } = await reader.read();
+        if (done) break;
+        // A copy: the piece is a view of PHP's memory, which the next piece overwrites.
+        response.write(Buffer.from(value));
+      }
+      response.end();
+      const errors = await answer.stderrText;
+      if (errors.trim() !== '') phpErrors.push(`${request.method} ${request.url}: ${errors.trim()}`);
+    });
+  };
+
+  const server = https.createServer({ key: setup.keyPem, cert: setup.certPem }, (request, response) => {
+    const chunks: Buffer[] = [];
+    request.on('data', (chunk: Buffer) => chunks.push(chunk));
+    request.on('end', () => {
+      serve(request, Buffer.concat(chunks), response).catch((error: unknown) => {
+        phpErrors.push(`${request.method} ${request.url}: ${String(error)}`);
+        if (!response.headersSent) response.writeHead(500);
+        response.end();
+      });
+    });
+  });
+  server.listen(0, '127.0.0.1', () => send({ type: 'listening', port: (server.address() as AddressInfo).port }));
+
+  process.on('message', (command: PhpPortalCommand) => {
+    void (async () => {
+      switch (command.type) {
+        case 'end-sessions': {
+          const result = await serialized(() => php.run({ code: END_SESSIONS }));
+          send({ type: 'sessions-ended', deleted: Number(result.text) });
+          break;
+        }
+        case 'report':
+          send({ type: 'report', requests: requests.splice(0), issuedCookieValues: [...issuedCookieValues], phpErrors: phpErrors.splice(0) });
+          break;
+        case 'close':
+          server.closeAllConnections();
+          server.close(() => process.exit(0));
+          break;
+      }
+    })().catch((error: unknown) => send({ type: 'failed', error: String(error) }));
+  });
+}
+
+// Never outlives the tier that started it, also when its worker is killed.
+process.once('disconnect', () => process.exit(0));
+
+process.once('message', (setup: PhpPortalSetup) => {
+  main(setup).catch((error: unknown) => {
+    send({ type: 'failed', error: String(error) });
+    process.exit(1);
+  });
+});

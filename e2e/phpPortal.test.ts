@@ -149,7 +149,7 @@ describe('a session whose id PHP renews', () => {
 });
 
 describe('downloads as the phone sends them', () => {
-  it('ask for gzip as OkHttp does, and a compressed PDF sent in chunks is saved whole', async () => {
+  it("ask for compression as Expo's fetch does, and a compressed PDF sent in chunks is saved whole", async () => {
     const s = await suite.open();
     await s.finished(s.introUrl);
     const chunked = PHP_DOCUMENTS.find((document) => document.href.startsWith('/liste_export_pdf.php'))!;
@@ -157,7 +157,8 @@ describe('downloads as the phone sends them', () => {
     expect(await download(s, chunked.href)).toBe('PDF gespeichert');
 
     const [request] = await received(s, '/liste_export_pdf.php');
-    expect(header(request!, 'accept-encoding')).toBe('gzip');
+    // Expo's interceptor asks before OkHttp would (TransparentCompressionInterceptor.kt:50-51).
+    expect(header(request!, 'accept-encoding')).toBe('zstd, br, gzip');
     expect(request!.answer!.headers['content-encoding']).toEqual(['gzip']);
     expect(request!.answer!.headers['content-length']).toBeUndefined();
     expect(readFileSync(path.join(s.saveFolder, chunked.saved)).equals(pdfBytes(chunked.title))).toBe(true);

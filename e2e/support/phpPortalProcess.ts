@@ -9,6 +9,7 @@ import https from 'node:https';
 import type { IncomingMessage, ServerResponse } from 'node:http';
 import type { AddressInfo } from 'node:net';
 import path from 'node:path';
+import { constants as zlibConstants, createGzip } from 'node:zlib';
 
 import { getPHPLoaderModule } from '@php-wasm/node-8-2';
 import { loadPHPRuntime, PHP, PHPRequestHandler } from '@php-wasm/universal';
@@ -64,6 +65,17 @@ session_destroy();
 echo $deleted;
 `;
 
+/**
+ * nginx's gzip module as a portal turns it on for its documents
+ * (`gzip on; gzip_types application/pdf;`): an answer of that type to a
+ * client that accepts gzip goes out compressed and in chunks, without its
+ * length, whether or not PHP gave one.
+ */
+function nginxGzips(acceptEncoding: string, answerHeaders: Record<string, string[]>): boolean {
+  const type = (answerHeaders['content-type']?.[0] ?? '').split(';')[0]!.trim().toLowerCase();
+  return /(^|[\s,])gzip($|[\s,;])/i.test(acceptEncoding) && type === 'application/pdf' && !answerHeaders['content-encoding'];
+}
+
 async function main(setup: PhpPortalSetup): Promise<void> {
   const php = new PHP(await loadPHPRuntime(await getPHPLoaderModule(), { processId: process.pid }));
   copyTree(php, path.join(__dirname, '..', 'php'), PORTAL_ROOT);
@@ -114,6 +126,12 @@ async function main(setup: PhpPortalSetup): Promise<void> {
       });
       const status = await answer.httpStatusCode;
       const answerHeaders = await answer.headers;
+      const gzip = nginxGzips(headers['accept-encoding'] ?? '', answerHeaders);
+      if (gzip) {
+        delete answerHeaders['content-length'];
+        answerHeaders['content-encoding'] = ['gzip'];
+        answerHeaders.vary = ['Accept-Encoding'];
+      }
       recorded.answer = { status, headers: answerHeaders };
       for (const line of answerHeaders['set-cookie'] ?? []) {
         const value = line.split(';')[0]!.split('=').slice(1).join('=').trim();
@@ -121,14 +139,16 @@ async function main(setup: PhpPortalSetup): Promise<void> {
       }
       // Without a length of PHP's own, the answer goes out in chunks, as nginx sends it.
       response.writeHead(status, answerHeaders);
+      const out = gzip ? createGzip({ flush: zlibConstants.Z_SYNC_FLUSH }) : response;
+      if (gzip) out.pipe(response);
       const reader = answer.stdout.getReader();
       for (;;) {
         const { done, value } = await reader.read();
         if (done) break;
         // A copy: the piece is a view of PHP's memory, which the next piece overwrites.
-        response.write(Buffer.from(value));
+        out.write(Buffer.from(value));
       }
-      response.end();
+      out.end();
       const errors = await answer.stderrText;
       if (errors.trim() !== '') phpErrors.push(`${request.method} ${request.url}: ${errors.trim()}`);
     });

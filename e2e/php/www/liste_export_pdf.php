@@ -1,6 +1,7 @@
 <?php
 // Written while it is made: no length, the pieces flushed as they are ready,
-// so the server sends it in chunks; compressed when the client accepts gzip.
+// so the server sends it in chunks (compressed, like every PDF, by the
+// server in front when the client accepts gzip).
 declare(strict_types=1);
 require __DIR__ . '/../lib/portal.php';
 
@@ -13,10 +14,7 @@ session_write_close();
 $monat = (int) ($_GET['monat'] ?? 0);
 header('Content-Type: application/pdf');
 header("Content-Disposition: attachment; filename=Liste_$monat.pdf");
-ob_start('ob_gzhandler');
 foreach (str_split(portal_pdf("Liste $monat"), 256) as $piece) {
     echo $piece;
-    ob_flush();
     flush();
 }
-ob_end_flush();

@@ -138,17 +138,23 @@ describe('app config', () => {
     expect(expoConfigCli({ ...unset, [PLACEHOLDER_NOTED]: process.env[PLACEHOLDER_NOTED] }).stderr).toBe('');
   });
 
-  it('makes Expo CLI print a bad suffix once, without a stack trace', () => {
-    const env: NodeJS.ProcessEnv = { ...process.env, EXPO_PUBLIC_PORTAL_DOMAIN_SUFFIX: 'bad', EXPO_OFFLINE: '1', NO_COLOR: '1' };
+  it.each([
+    ['bad', 'Invalid portal domain suffix "bad": EXPO_PUBLIC_PORTAL_DOMAIN_SUFFIX must be a dot followed by a DNS domain name in lower case, for example ".portal.example".'],
+    ['.velk.de.', 'Invalid portal domain suffix ".velk.de.": it ends with a dot; set EXPO_PUBLIC_PORTAL_DOMAIN_SUFFIX to ".velk.de".'],
+  ])('makes Expo CLI print a bad suffix (%j) once, in three lines without a stack trace', (suffix, message) => {
+    const env: NodeJS.ProcessEnv = { ...process.env, EXPO_PUBLIC_PORTAL_DOMAIN_SUFFIX: suffix, EXPO_OFFLINE: '1', NO_COLOR: '1' };
     delete env.EXPO_DEBUG;
     const cli = spawnSync(process.execPath, [require.resolve('expo/bin/cli'), 'config', '--type', 'public'], {
       cwd: projectRoot,
       encoding: 'utf8',
       env,
     });
-    const output = `${cli.stdout}${cli.stderr}`;
     expect(cli.status).not.toBe(0);
-    expect(output.match(/Invalid portal domain suffix "bad"/g)).toHaveLength(1);
-    expect(output).not.toMatch(/^\s+at /m);
+    expect(cli.stdout).toBe('');
+    expect(cli.stderr.trimEnd().split('\n')).toEqual([
+      `ConfigError: Error reading Expo config at ${path.join(projectRoot, 'app.config.ts')}:`,
+      '',
+      message,
+    ]);
   });
 });

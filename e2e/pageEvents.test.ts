@@ -20,8 +20,15 @@ describe('a main-frame load that fails', () => {
 
     // The error page commits with a page start, which says "not loading" as
     // the library's does, and ends nothing by itself.
-    await until(() => s.traces.includes('START: ' + UNREACHABLE), "the error page's start");
     const failed = 'the page failed to load before the script answered';
+    // Both reads end with the failed load, the reporter's after the
+    // download's snack above: wait for its trace too before reading them.
+    await until(
+      () =>
+        s.traces.includes('START: ' + UNREACHABLE) &&
+        s.traces.includes('JS install focus reporter failed: Error: ' + failed),
+      "the error page's start and the reporter's failed install",
+    );
     const after = s.traces.slice(s.traces.indexOf('NAV: ' + UNREACHABLE));
     expect(after.filter((line) => !line.startsWith('START: '))).toEqual([
       'NAV: ' + UNREACHABLE,

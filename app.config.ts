@@ -1,4 +1,4 @@
-import { ConfigError, type ExpoConfig } from 'expo/config';
+import { ConfigError, type ConfigContext, type ExpoConfig } from 'expo/config';
 import { type ConfigPlugin, withAndroidManifest } from 'expo/config-plugins';
 
 import { withOkHttpWithoutDiskCache } from './plugins/okHttpWithoutDiskCache';
@@ -24,10 +24,36 @@ try {
   throw error;
 }
 
-// The EAS project this app is built under: from the environment, since the
-// config is code and `eas init` cannot write into it. EAS sets
+// The EAS project this app is built under. `eas init` writes its ID into
+// app.json (extra.eas.projectId), which Expo hands to this file as the static
+// config: every command that reads the config finds it there, whatever the
+// shell, also eas-cli, which evaluates it through `expo config --json` with
+// .env files switched off. EAS_PROJECT_ID overrides it; EAS sets
 // EAS_BUILD_PROJECT_ID on its build machines.
-const easProjectId = process.env.EAS_PROJECT_ID || process.env.EAS_BUILD_PROJECT_ID;
+function easProjectIdOf(config: Partial<ExpoConfig>): string | undefined {
+  const fromAppJson: unknown = config.extra?.eas?.projectId;
+  return (
+    process.env.EAS_PROJECT_ID ||
+    (typeof fromAppJson === 'string' && fromAppJson !== '' ? fromAppJson : undefined) ||
+    process.env.EAS_BUILD_PROJECT_ID ||
+    undefined
+  );
+}
+
+// The build profiles in eas.json set EAS_PROJECT_ID_REQUIRED, since an EAS
+// build cannot start without the ID. Once per command, as the placeholder
+// note, and on stderr, so that `expo config --json` still prints only JSON.
+const PROJECT_ID_NOTED = 'EAS_PROJECT_ID_MISSING_NOTED';
+const PROJECT_ID_MISSING_LINE =
+  'This EAS build has no EAS project ID: run `eas init`, which writes it into app.json as extra.eas.projectId ' +
+  '(commit app.json), or set EAS_PROJECT_ID.';
+
+function noteMissingProjectId(projectId: string | undefined): void {
+  if (projectId !== undefined || process.env.EAS_PROJECT_ID_REQUIRED !== 'true') return;
+  if (process.env[PROJECT_ID_NOTED] === '1') return;
+  process.env[PROJECT_ID_NOTED] = '1';
+  process.stderr.write(`${PROJECT_ID_MISSING_LINE}\n`);
+}
 
 // The icon font is linked into the native project, so icons draw from the
 // first frame without a JavaScript font load.
@@ -84,7 +110,10 @@ const withStorageWritesUpToAndroid9: ConfigPlugin = (config) =>
 // The app's dark ground; the artwork in assets/ comes from scripts/make-icons.js.
 const darkBlue = '#060B16';
 
-const config: ExpoConfig = {
+const appConfig = (config: Partial<ExpoConfig>, easProjectId: string | undefined): ExpoConfig => ({
+  // The static config from app.json first, so that what `eas init` writes
+  // there is kept; every field the app sets is set below.
+  ...config,
   name: 'VELK',
   slug: 'velk',
   version: '2.1',
@@ -112,10 +141,11 @@ const config: ExpoConfig = {
     blockedPermissions,
   },
   extra: {
+    ...config.extra,
     // The app does not use Expo Router. Naming the router's default root keeps
     // Expo CLI from taking src/app for its routes and saying so at every start.
     router: { root: 'app' },
-    ...(easProjectId ? { eas: { projectId: easProjectId } } : {}),
+    ...(easProjectId !== undefined ? { eas: { ...config.extra?.eas, projectId: easProjectId } } : {}),
   },
   plugins: [
     ['expo-secure-store', { configureAndroidBackup: true }],
@@ -126,8 +156,12 @@ const config: ExpoConfig = {
       { image: './assets/splash-icon.png', imageWidth: 160, backgroundColor: darkBlue },
     ],
   ],
-};
+});
 
 // The app's OkHttp client keeps no disk cache, so no downloaded PDF outlives
 // its download (plugins/okHttpWithoutDiskCache.ts).
-export default withOkHttpWithoutDiskCache(withStorageWritesUpToAndroid9(config));
+export default ({ config }: ConfigContext): ExpoConfig => {
+  const easProjectId = easProjectIdOf(config);
+  noteMissingProjectId(easProjectId);
+  return withOkHttpWithoutDiskCache(withStorageWritesUpToAndroid9(appConfig(config, easProjectId)));
+};

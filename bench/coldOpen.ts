@@ -144,7 +144,8 @@ async function bench(): Promise<void> {
 }
 
 bench().then(
-  () => process.exit(0),
+  // With the status printSummary set: a missed target ends non-zero.
+  () => process.exit(),
   (error: unknown) => {
     console.error(error);
     console.log('cold open: not measured');

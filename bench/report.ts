@@ -1,9 +1,29 @@
 // Every bench prints one aligned table and then one summary line that names
-// its figure, so a run can be read by eye and grepped by CI alike.
+// its figure, so a run can be read by eye and grepped by CI alike. Under
+// `npm run bench` each table and summary is also kept, as one JSON line, in
+// the file the runner names, so that the runner can judge the run and write
+// its figures into the docs without reading a bench's text back.
+import { appendFileSync } from 'node:fs';
 
 export type Cell = string | number;
 
+/** Where a bench keeps its records (read as process.env.VELK_BENCH_RECORDS); the runner sets it for each bench. */
+export const RECORD_FILE_VARIABLE = 'VELK_BENCH_RECORDS';
+/** A bench's exit status when it measured but a judged figure missed its target. */
+export const MISSED_TARGET_EXIT = 2;
+
+export type BenchRecord =
+  | { kind: 'table'; title: string; header: string[]; rows: string[][] }
+  | { kind: 'summary'; name: string; figure: string; target: string; met: boolean };
+
+function keep(record: BenchRecord): void {
+  const file = process.env.VELK_BENCH_RECORDS;
+  // Written at once: a bench ends with process.exit, which waits for no stream.
+  if (file !== undefined && file !== '') appendFileSync(file, `${JSON.stringify(record)}\n`);
+}
+
 export function printTable(title: string, header: readonly string[], rows: readonly (readonly Cell[])[]): void {
+  keep({ kind: 'table', title, header: [...header], rows: rows.map((row) => row.map(String)) });
   const text = [header, ...rows].map((row) => row.map(String));
   const widths = header.map((_, column) => Math.max(...text.map((row) => (row[column] ?? '').length)));
   const line = (row: readonly string[]) =>
@@ -14,9 +34,15 @@ export function printTable(title: string, header: readonly string[], rows: reado
   for (const row of text.slice(1)) console.log(line(row));
 }
 
-/** The bench's closing line: its figure, the target and whether it was met. */
+/**
+ * The bench's closing line: its figure, the target and whether it was met.
+ * A missed target also sets the exit status the bench ends with, so that a
+ * FAIL cannot scroll past unnoticed.
+ */
 export function printSummary(name: string, figure: string, target: string, met: boolean): void {
+  keep({ kind: 'summary', name, figure, target, met });
   console.log(`${name}: ${figure} (target ${target}) ${met ? 'PASS' : 'FAIL'}`);
+  if (!met) process.exitCode = MISSED_TARGET_EXIT;
 }
 
 export function median(values: readonly number[]): number {

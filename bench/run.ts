@@ -1,21 +1,28 @@
-// `npm run bench`: the benches one after another, each in a process of
-// its own so that none measures what another left behind. A bench that
-// cannot measure does not stop the others; the run then exits non-zero.
-import { spawnSync } from 'node:child_process';
+// `npm run bench`: the benches one after another, each in a process of its
+// own. A bench that cannot measure does not stop the others. The run exits
+// non-zero when a bench could not measure or a judged figure missed its
+// target. `npm run bench:docs` also writes the run's figures into
+// docs/PERFORMANCE.md.
+import { readFileSync, writeFileSync } from 'node:fs';
 import path from 'node:path';
 
-const BENCHES: { file: string; nodeFlags: string[] }[] = [
+import { runBenches, verdict, type Bench } from './benchRun';
+import { renderFigures, withFigures } from './figures';
+
+const BENCHES: Bench[] = [
   { file: 'signInCost.ts', nodeFlags: [] },
   { file: 'coldOpen.ts', nodeFlags: [] },
   { file: 'pdfMemory.ts', nodeFlags: ['--expose-gc', '--single-threaded-gc'] },
   { file: 'bundleSize.ts', nodeFlags: [] },
 ];
 
-let failed = 0;
-for (const { file, nodeFlags } of BENCHES) {
-  const result = spawnSync(process.execPath, [...nodeFlags, '--import', 'tsx', path.join(__dirname, file)], {
-    stdio: 'inherit',
-  });
-  if (result.status !== 0) failed++;
+const writeDocs = process.argv.includes('--docs');
+const run = runBenches(BENCHES, __dirname);
+const { status, line } = verdict(run.outcomes);
+if (writeDocs) {
+  const doc = path.join(__dirname, '..', 'docs', 'PERFORMANCE.md');
+  writeFileSync(doc, withFigures(readFileSync(doc, 'utf8'), renderFigures(run, 'npm run bench:docs')));
+  console.log(`\nfigures written into ${path.relative(process.cwd(), doc)}`);
 }
-process.exit(failed === 0 ? 0 : 1);
+console.log(`\n${line} (${Math.round(run.seconds)} s)`);
+process.exit(status);

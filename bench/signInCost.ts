@@ -338,7 +338,8 @@ async function bench(): Promise<void> {
 }
 
 bench().then(
-  () => process.exit(0),
+  // With the status printSummary set: a missed target ends non-zero.
+  () => process.exit(),
   (error: unknown) => {
     console.error(error);
     console.log('sign-in cost: not measured');

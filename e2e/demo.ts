@@ -3,9 +3,16 @@
 // of the app's own screens drawn by react-native-web beside it. Run with
 // `npm run demo`; the results land in demo-output/. With `--docs` the
 // pictures are also written to docs/pictures/ for the README.
+//
+// Everything the run puts into the system's temp folder (the stand-in
+// phone's private file, the session's folders, Chromium's profile and
+// Chromium's own files) goes into one folder of its own, removed when the
+// process exits, also after Ctrl-C, a SIGTERM or a reader of its output
+// that went away (`npm run demo | head`).
 import './appEnvironment';
 
-import { copyFileSync, mkdirSync, statSync } from 'node:fs';
+import { copyFileSync, mkdirSync, mkdtempSync, rmSync, statSync } from 'node:fs';
+import { tmpdir } from 'node:os';
 import path from 'node:path';
 
 import { trace } from '../src/core/trace';
@@ -14,10 +21,49 @@ import { ChromiumNotFoundError } from './support/findChromium';
 import { E2EEnvironment, PortalSession, until } from './support/portalSession';
 
 const ROOT = path.resolve(__dirname, '..');
-const OUTPUT = path.join(ROOT, 'demo-output');
+// Elsewhere only for the demo's own test, which must leave the user's results alone.
+const OUTPUT = process.env.VELK_DEMO_OUTPUT || path.join(ROOT, 'demo-output');
 const DOCS_PICTURES = path.join(ROOT, 'docs', 'pictures');
 /** The bar and the tooltip below it. */
 const BAR_CLIP = { x: 0, y: 0, width: 412, height: 96 };
+
+// Node's tmpdir() reads TMPDIR at each call, and Chromium inherits it, so
+// every temp folder made from here on lands in this one.
+const TEMP = mkdtempSync(path.join(tmpdir(), 'velk-demo-'));
+process.env.TMPDIR = TEMP;
+process.on('exit', () => rmSync(TEMP, { recursive: true, force: true }));
+
+/** What to close, newest first, when the run is cut short. */
+const closers: (() => Promise<void>)[] = [];
+let stopping = false;
+
+/**
+ * Ends the run early: closes the session and Chromium (so that Chromium no
+ * longer writes into the temp folder), for at most a few seconds, then
+ * exits, which removes the folder. A second signal exits at once; the
+ * further writes that fail once the output is closed do not.
+ */
+function stop(why: string, status: number, again: 'exits' | 'waits' = 'exits'): void {
+  if (stopping && again === 'waits') return;
+  if (stopping) process.exit(status);
+  stopping = true;
+  process.stderr.write(`\n# ${why}: the demo stops and removes its temporary files\n`);
+  const deadline = new Promise<void>((resolve) => setTimeout(resolve, 5000).unref());
+  const closing = (async () => {
+    for (const close of closers.reverse()) await close().catch(() => undefined);
+  })();
+  void Promise.race([closing, deadline]).then(() => process.exit(status));
+}
+
+// Playwright's own handlers end the process on these too, after closing
+// Chromium; the exit handler above then removes the folder either way.
+process.on('SIGINT', () => stop('interrupted', 130));
+process.on('SIGTERM', () => stop('terminated', 143));
+process.stdout.on('error', (error: NodeJS.ErrnoException) => {
+  // 141 as a shell reports a process ended by SIGPIPE: the run did not finish.
+  if (error.code === 'EPIPE') stop('its output was closed', 141, 'waits');
+  else throw error;
+});
 
 /**
  * Shows the screen's messages on the app page's message bar as the screen's
@@ -31,14 +77,18 @@ function mirrorMessages(session: PortalSession, app: AppScreens): void {
 
 async function demo(): Promise<void> {
   const toDocs = process.argv.includes('--docs');
+  // Afresh each run, so that the folder shows this run's results only.
+  rmSync(OUTPUT, { recursive: true, force: true });
   mkdirSync(OUTPUT, { recursive: true });
   const pictures: string[] = [];
   const headless = !process.env.DISPLAY && !process.env.WAYLAND_DISPLAY;
   const env = await E2EEnvironment.start({ headless });
+  closers.push(() => env.close());
   env.standIn.demoIntro = true;
   console.log(`# stand-in portal on 127.0.0.1:${env.standIn.port}, Chromium ${headless ? 'headless' : 'in a window'}`);
   try {
     const session = await PortalSession.open(env, { trace });
+    closers.push(() => session.close());
     try {
       session.answerDialog(async () => ({ folder: OUTPUT }));
 
@@ -131,6 +181,8 @@ async function demo(): Promise<void> {
 demo().then(
   () => process.exit(0),
   (error: unknown) => {
+    // Closing on a signal fails the steps under way; the signal's exit follows.
+    if (stopping) return;
     // A missing Chromium is a setup step, not a fault: its one line says what to do.
     console.error(error instanceof ChromiumNotFoundError ? error.message : error);
     process.exit(1);

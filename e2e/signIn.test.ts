@@ -1,5 +1,5 @@
 import { headerValue, LOGIN_REDIRECT_TARGET, PORTAL_SUFFIX, RENEWAL_PAGE_PATH } from './support/portalStandIn';
-import type { PortalSession, SessionOptions } from './support/portalSession';
+import { untilAsync, type PortalSession, type SessionOptions } from './support/portalSession';
 import { e2eSuite } from './support/suite';
 
 const suite = e2eSuite();
@@ -123,6 +123,12 @@ describe('sign-in against the portal', () => {
     await session.page.evaluate(() => {
       document.cookie = 'seite_notiz=offen; path=/';
     });
+    // The renderer hands the cookie to the browser's store on its own time:
+    // pressed before it arrives, home would have nothing of the page's to clear.
+    await untilAsync(
+      async () => (await session.cookies()).some((cookie) => cookie.name === 'seite_notiz'),
+      'the page cookie stored',
+    );
 
     session.screen.state._barActions.home();
     await session.finished(session.introUrl, 2);

@@ -3,6 +3,7 @@
 const { spawnSync } = require('node:child_process');
 const path = require('node:path');
 
+const { ChromiumNotFoundError, findChromium } = require('../e2e/support/findChromium');
 const { runTestSteps } = require('./lib/testSteps');
 
 const projectRoot = path.join(__dirname, '..');
@@ -20,4 +21,16 @@ function run(script) {
   return result.status ?? 1;
 }
 
-process.exitCode = runTestSteps(run, console.log, console.error);
+// The end-to-end tier and the demo need Chromium; its global setup would
+// say so too, but only after the steps before it.
+function missing() {
+  try {
+    findChromium();
+    return undefined;
+  } catch (error) {
+    if (error instanceof ChromiumNotFoundError) return error.message;
+    throw error;
+  }
+}
+
+process.exitCode = runTestSteps(run, console.log, console.error, missing);

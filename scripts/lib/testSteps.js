@@ -24,13 +24,23 @@ const DEV_CLIENT_NOTE =
   'are empty stand-ins in a release build, as the release check proved.';
 
 /**
- * Runs the steps in order until one fails.
+ * Runs the steps in order until one fails. What the steps need from the
+ * machine is checked before the first of them, so that a missing Chromium
+ * shows at once and not after the minute that lint, the type check and the
+ * unit tests take.
  * @param {(script: string) => number} run runs one package script, returns its exit status
  * @param {(line: string) => void} print
  * @param {(line: string) => void} [printError]
+ * @param {() => string | undefined} [missing] what the machine lacks for the steps, if anything
  * @returns {number} the exit status for `npm test`
  */
-function runTestSteps(run, print, printError = print) {
+function runTestSteps(run, print, printError = print, missing = () => undefined) {
+  const lacking = missing();
+  if (lacking !== undefined) {
+    printError(`npm test: ${lacking}`);
+    printError(`npm test: nothing run; not run: ${TEST_STEPS.map((step) => step.label).join(', ')}.`);
+    return 1;
+  }
   for (const [index, step] of TEST_STEPS.entries()) {
     const status = run(step.script);
     if (status === 0) continue;

@@ -1,5 +1,5 @@
 import { spawnSync } from 'node:child_process';
-import { mkdtempSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
+import { existsSync, mkdtempSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
 
@@ -54,6 +54,21 @@ describe('npm test', () => {
     expect(lines).toEqual([line]);
   });
 
+  it('looks for what the steps need before the first step, and runs none when it lacks', () => {
+    const { ran, run } = fakeRunner();
+    const lines: string[] = [];
+    const errors: string[] = [];
+    const status = runTestSteps(run, (line) => lines.push(line), (line) => errors.push(line), () => 'No Chromium found: …');
+    expect(status).toBe(1);
+    expect(ran).toEqual([]);
+    expect(lines).toEqual([]);
+    expect(errors).toEqual([
+      'npm test: No Chromium found: …',
+      'npm test: nothing run; not run: lint, type check, unit tests, end-to-end tests in Chromium, ' +
+        'Android bundle export, Android release check, expo-doctor.',
+    ]);
+  });
+
   it('runs the steps through the npm that started it, and passes on its exit status', () => {
     const dir = mkdtempSync(path.join(os.tmpdir(), 'velk-npm-test-'));
     try {
@@ -65,11 +80,17 @@ describe('npm test', () => {
         `require('fs').appendFileSync(${JSON.stringify(log)}, process.argv.slice(2).join(' ') + '\\n');\n` +
           `process.exit(process.argv[3] === process.env.FAIL_SCRIPT ? 4 : 0);\n`,
       );
-      const runTests = (failScript: string) =>
+      const runTests = (failScript: string, env: Record<string, string> = {}) =>
         spawnSync(process.execPath, [path.join(__dirname, '../run-tests.js')], {
           encoding: 'utf8',
-          env: { ...process.env, npm_execpath: fakeNpm, FAIL_SCRIPT: failScript },
+          env: { ...process.env, npm_execpath: fakeNpm, FAIL_SCRIPT: failScript, ...env },
         });
+
+      // A Chromium that cannot be run stops it before lint, not at the end-to-end tier.
+      const noChromium = runTests('', { CHROMIUM_PATH: log });
+      expect(noChromium.status).toBe(1);
+      expect(noChromium.stderr).toContain(`npm test: CHROMIUM_PATH=${log} is not an executable file`);
+      expect(existsSync(log)).toBe(false);
 
       const passed = runTests('');
       expect(passed.status).toBe(0);

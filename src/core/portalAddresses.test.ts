@@ -36,6 +36,27 @@ describe('portal domain suffix', () => {
     expect(() => resolvePortalDomainSuffix(value)).toThrow(PortalDomainSuffixError);
     expect(() => resolvePortalDomainSuffix(value)).toThrow(/EXPO_PUBLIC_PORTAL_DOMAIN_SUFFIX/);
   });
+
+  it.each([
+    ['.Velk.DE', 'it has capital letters (host names are compared in lower case); set EXPO_PUBLIC_PORTAL_DOMAIN_SUFFIX to ".velk.de".'],
+    ['.velk.de.', 'it ends with a dot; set EXPO_PUBLIC_PORTAL_DOMAIN_SUFFIX to ".velk.de".'],
+    [
+      '.Portal.Example.',
+      'it ends with a dot and has capital letters (host names are compared in lower case); ' +
+        'set EXPO_PUBLIC_PORTAL_DOMAIN_SUFFIX to ".portal.example".',
+    ],
+  ])('refuses %j, naming the slip and the value to set instead', (value, reason) => {
+    expect(() => resolvePortalDomainSuffix(value)).toThrow(
+      new PortalDomainSuffixError(`Invalid portal domain suffix ${JSON.stringify(value)}: ${reason}`),
+    );
+  });
+
+  it.each(['.Portal_X.de', '.velk.de..', '.Velk'.padEnd(70, 'x') + '.de'])(
+    'gives the general message for %j, where the fixed value would not do either',
+    (value) => {
+      expect(() => resolvePortalDomainSuffix(value)).toThrow(/must be a dot followed by a DNS domain name in lower case/);
+    },
+  );
 });
 
 describe('addresses', () => {

@@ -4,9 +4,15 @@
 
 const DEFAULT_PORTAL_DOMAIN_SUFFIX = '.portal.example';
 
-// A dot, then one or more DNS labels: letters, digits and inner hyphens, at
-// most 63 characters each, 253 in all.
-const DNS_SUFFIX = /^(?:\.[a-z0-9](?:[a-z0-9-]{0,61}[a-z0-9])?)+$/i;
+// A dot, then one or more DNS labels in lower case: letters, digits and inner
+// hyphens, at most 63 characters each, 253 in all. Lower case only, since the
+// sub-domain rule is lower-case and hosts are compared lower-cased, so a
+// suffix typed with capitals would be bundled, and shown, as typed.
+const DNS_SUFFIX = /^(?:\.[a-z0-9](?:[a-z0-9-]{0,61}[a-z0-9])?)+$/;
+
+function isDnsSuffix(value) {
+  return DNS_SUFFIX.test(value) && value.length - 1 <= 253;
+}
 
 class PortalDomainSuffixError extends Error {
   /** @param {string} message */
@@ -34,10 +40,24 @@ function resolvePortalDomainSuffix(value, { required = false } = {}) {
     }
     return DEFAULT_PORTAL_DOMAIN_SUFFIX;
   }
-  if (!DNS_SUFFIX.test(value) || value.length - 1 > 253) {
+  if (!isDnsSuffix(value)) {
+    // The two slips a DNS name allows elsewhere: a fully qualified name's
+    // trailing dot and capitals. Named, with the value to set instead.
+    const withoutDot = value.endsWith('.') ? value.slice(0, -1) : value;
+    const fixed = withoutDot.toLowerCase();
+    const slips = [
+      ...(withoutDot !== value ? ['ends with a dot'] : []),
+      ...(fixed !== withoutDot ? ['has capital letters (host names are compared in lower case)'] : []),
+    ];
+    if (slips.length > 0 && isDnsSuffix(fixed)) {
+      throw new PortalDomainSuffixError(
+        `Invalid portal domain suffix ${JSON.stringify(value)}: it ${slips.join(' and ')}; ` +
+          `set EXPO_PUBLIC_PORTAL_DOMAIN_SUFFIX to ${JSON.stringify(fixed)}.`,
+      );
+    }
     throw new PortalDomainSuffixError(
       `Invalid portal domain suffix ${JSON.stringify(value)}: ` +
-        'EXPO_PUBLIC_PORTAL_DOMAIN_SUFFIX must be a dot followed by a DNS domain name, ' +
+        'EXPO_PUBLIC_PORTAL_DOMAIN_SUFFIX must be a dot followed by a DNS domain name in lower case, ' +
         `for example "${DEFAULT_PORTAL_DOMAIN_SUFFIX}".`,
     );
   }

@@ -1,6 +1,7 @@
 import { ConfigError, type ExpoConfig } from 'expo/config';
 import { type ConfigPlugin, withAndroidManifest } from 'expo/config-plugins';
 
+import { withIconFontSubset } from './plugins/iconFontSubset';
 import { withOkHttpWithoutDiskCache } from './plugins/okHttpWithoutDiskCache';
 import {
   notePlaceholderOnce,
@@ -28,11 +29,6 @@ try {
 // config is code and `eas init` cannot write into it. EAS sets
 // EAS_BUILD_PROJECT_ID on its build machines.
 const easProjectId = process.env.EAS_PROJECT_ID || process.env.EAS_BUILD_PROJECT_ID;
-
-// The icon font is linked into the native project, so icons draw from the
-// first frame without a JavaScript font load.
-const iconFont =
-  './node_modules/@expo-google-fonts/material-symbols-rounded/400Regular/MaterialSymbolsRounded_400Regular.ttf';
 
 // Permissions that the template or a library declares but the app never uses.
 // File inputs on the portal's pages open the system picker, which needs none
@@ -119,7 +115,6 @@ const config: ExpoConfig = {
   },
   plugins: [
     ['expo-secure-store', { configureAndroidBackup: true }],
-    ['expo-font', { fonts: [iconFont] }],
     ['expo-build-properties', { android: { usesCleartextTraffic: false } }],
     [
       'expo-splash-screen',
@@ -129,5 +124,8 @@ const config: ExpoConfig = {
 };
 
 // The app's OkHttp client keeps no disk cache, so no downloaded PDF outlives
-// its download (plugins/okHttpWithoutDiskCache.ts).
-export default withOkHttpWithoutDiskCache(withStorageWritesUpToAndroid9(config));
+// its download (plugins/okHttpWithoutDiskCache.ts). The icon font is linked
+// into the native project, so icons draw from the first frame without a
+// JavaScript font load, as a subset of the app's icons made at the prebuild
+// (plugins/iconFontSubset.js).
+export default withIconFontSubset(withOkHttpWithoutDiskCache(withStorageWritesUpToAndroid9(config)));

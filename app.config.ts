@@ -1,6 +1,7 @@
 import { ConfigError, type ConfigContext, type ExpoConfig } from 'expo/config';
 import { type ConfigPlugin, withAndroidManifest } from 'expo/config-plugins';
 
+import { withIconFontSubset } from './plugins/iconFontSubset';
 import { withOkHttpWithoutDiskCache } from './plugins/okHttpWithoutDiskCache';
 import {
   notePlaceholderOnce,
@@ -54,11 +55,6 @@ function noteMissingProjectId(projectId: string | undefined): void {
   process.env[PROJECT_ID_NOTED] = '1';
   process.stderr.write(`${PROJECT_ID_MISSING_LINE}\n`);
 }
-
-// The icon font is linked into the native project, so icons draw from the
-// first frame without a JavaScript font load.
-const iconFont =
-  './node_modules/@expo-google-fonts/material-symbols-rounded/400Regular/MaterialSymbolsRounded_400Regular.ttf';
 
 // Permissions that the template or a library declares but the app never uses.
 // File inputs on the portal's pages open the system picker, which needs none
@@ -149,7 +145,6 @@ const appConfig = (config: Partial<ExpoConfig>, easProjectId: string | undefined
   },
   plugins: [
     ['expo-secure-store', { configureAndroidBackup: true }],
-    ['expo-font', { fonts: [iconFont] }],
     ['expo-build-properties', { android: { usesCleartextTraffic: false } }],
     [
       'expo-splash-screen',
@@ -159,9 +154,17 @@ const appConfig = (config: Partial<ExpoConfig>, easProjectId: string | undefined
 });
 
 // The app's OkHttp client keeps no disk cache, so no downloaded PDF outlives
+<<<<<<< HEAD
 // its download (plugins/okHttpWithoutDiskCache.ts).
 export default ({ config }: ConfigContext): ExpoConfig => {
   const easProjectId = easProjectIdOf(config);
   noteMissingProjectId(easProjectId);
   return withOkHttpWithoutDiskCache(withStorageWritesUpToAndroid9(appConfig(config, easProjectId)));
 };
+=======
+// its download (plugins/okHttpWithoutDiskCache.ts). The icon font is linked
+// into the native project, so icons draw from the first frame without a
+// JavaScript font load, as a subset of the app's icons made at the prebuild
+// (plugins/iconFontSubset.js).
+export default withIconFontSubset(withOkHttpWithoutDiskCache(withStorageWritesUpToAndroid9(config)));
+>>>>>>> i30-bar-font

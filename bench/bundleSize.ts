@@ -2,18 +2,24 @@
 // installed expo, so the figure tracks what the app itself adds rather than
 // what an SDK upgrade moves for everyone. Hermes bytecode carries no
 // per-module sizes, so the largest modules come from a plain JS export whose
-// source map tells which file every byte came from.
+// source map tells which file every byte came from. A second figure weighs
+// all that the app puts into the APK of its own, the bundle with the images
+// the bundle links and the fonts the prebuild links, against the same of
+// the blank app; the launcher icons and the splash screen, which every app
+// has in some form, are left out of both.
 import { decode } from '@jridgewell/sourcemap-codec';
 import { spawnSync } from 'node:child_process';
 import * as fs from 'node:fs';
 import * as os from 'node:os';
 import * as path from 'node:path';
 
+import { ICON_FONT_FILE, makeIconFontSubset } from '../plugins/iconFontSubset';
 import { mebibytes, printSummary, printTable, type Cell } from './report';
 
 const projectRoot = path.resolve(__dirname, '..');
 const expoCli = path.join(projectRoot, 'node_modules', 'expo', 'bin', 'cli');
 const targetRatio = 1.55;
+const targetApkRatio = 1.6;
 const shownEntries = 5;
 // A cold Metro cache makes the first export slow; an export that hangs
 // should still end the bench rather than the CI job.
@@ -60,6 +66,21 @@ function bundleFiles(outDir: string, extension: '.hbc' | '.js'): string[] {
     : [];
   if (files.length === 0) throw new MeasureError(`no ${extension} bundle under ${jsDir}`);
   return files.sort();
+}
+
+/**
+ * The files the bundle links, as the export lists them: images and fonts
+ * that a module requires, in every density, which the APK carries as
+ * resources and assets beside the bundle.
+ */
+function linkedFiles(outDir: string): { count: number; bytes: number } {
+  const metadataFile = path.join(outDir, 'metadata.json');
+  if (!fs.existsSync(metadataFile)) throw new MeasureError(`no metadata.json in ${outDir}`);
+  const metadata = JSON.parse(fs.readFileSync(metadataFile, 'utf8')) as {
+    fileMetadata?: { android?: { assets?: { path: string }[] } };
+  };
+  const assets = metadata.fileMetadata?.android?.assets ?? [];
+  return { count: assets.length, bytes: totalBytes(assets.map((asset) => path.join(outDir, asset.path))) };
 }
 
 function totalBytes(files: readonly string[]): number {
@@ -230,13 +251,17 @@ function percent(part: number, whole: number): string {
   return `${((part / whole) * 100).toFixed(1)} %`;
 }
 
-function run(workDir: string): void {
+async function run(workDir: string): Promise<void> {
   if (!fs.existsSync(expoCli)) throw new MeasureError(`expo CLI not found at ${expoCli}; run npm install`);
   const log = (name: string) => path.join(workDir, `${name}.log`);
 
   const appHbcDir = path.join(workDir, 'app-hbc');
   exportAndroid('app (Hermes)', projectRoot, appHbcDir, log('app-hbc'), []);
   const appBytes = totalBytes(bundleFiles(appHbcDir, '.hbc'));
+  const appLinked = linkedFiles(appHbcDir);
+  // The one font the prebuild links (app.config.ts), made as it makes it.
+  const iconFontBytes = (await makeIconFontSubset()).length;
+  const appApkBytes = appBytes + appLinked.bytes + iconFontBytes;
 
   const appJsDir = path.join(workDir, 'app-js');
   exportAndroid('app (JS + source map)', projectRoot, appJsDir, log('app-js'), ['--no-bytecode', '--source-maps']);
@@ -264,12 +289,24 @@ function run(workDir: string): void {
   const blankHbcDir = path.join(workDir, 'blank-hbc');
   exportAndroid('blank Expo app (Hermes)', blankDir, blankHbcDir, log('blank-hbc'), []);
   const blankBytes = totalBytes(bundleFiles(blankHbcDir, '.hbc'));
+  const blankLinked = linkedFiles(blankHbcDir);
+  const blankApkBytes = blankBytes + blankLinked.bytes;
 
   const ratio = appBytes / blankBytes;
+  const apkRatio = appApkBytes / blankApkBytes;
   const rows: Cell[][] = [
     ['app', 'app bundle (.hbc)', appBytes, mebibytes(appBytes), ''],
     ['blank', `blank Expo ${readVersion('expo')} app (.hbc)`, blankBytes, mebibytes(blankBytes), ''],
     ['ratio', 'app / blank', '', ratio.toFixed(2), ''],
+    [
+      'app in APK',
+      `app bundle + ${appLinked.count} linked images (${appLinked.bytes} B) + ${ICON_FONT_FILE} subset (${iconFontBytes} B)`,
+      appApkBytes,
+      mebibytes(appApkBytes),
+      '',
+    ],
+    ['blank in APK', `blank bundle + ${blankLinked.count} linked files (${blankLinked.bytes} B)`, blankApkBytes, mebibytes(blankApkBytes), ''],
+    ['APK ratio', 'app / blank, bundles with their linked files', '', apkRatio.toFixed(2), ''],
     paperRow(bySource, jsBytes),
     colorCopiesRow(bySource, jsBytes),
     ...largest(bySource).map(([file, bytes], index): Cell[] => [
@@ -298,18 +335,28 @@ function run(workDir: string): void {
     `≤ ${targetRatio}`,
     ratio <= targetRatio,
   );
+  printSummary(
+    'APK share',
+    `ratio ${apkRatio.toFixed(2)} (app ${mebibytes(appApkBytes)} / blank ${mebibytes(blankApkBytes)}, bundles with their linked files)`,
+    `≤ ${targetApkRatio}`,
+    apkRatio <= targetApkRatio,
+  );
 }
 
-const workDir = fs.mkdtempSync(path.join(os.tmpdir(), 'velk-bundle-size-'));
-try {
-  run(workDir);
-} catch (error) {
-  if (!(error instanceof MeasureError)) throw error;
-  console.error(`bundle size: not measured: ${error.message}`);
-  process.exitCode = 1;
-} finally {
-  // Unlink first so that removing the folder can never reach into the
-  // project's own node_modules.
-  fs.rmSync(path.join(workDir, 'blank-app', 'node_modules'), { force: true });
-  fs.rmSync(workDir, { recursive: true, force: true });
+async function main(): Promise<void> {
+  const workDir = fs.mkdtempSync(path.join(os.tmpdir(), 'velk-bundle-size-'));
+  try {
+    await run(workDir);
+  } catch (error) {
+    if (!(error instanceof MeasureError)) throw error;
+    console.error(`bundle size: not measured: ${error.message}`);
+    process.exitCode = 1;
+  } finally {
+    // Unlink first so that removing the folder can never reach into the
+    // project's own node_modules.
+    fs.rmSync(path.join(workDir, 'blank-app', 'node_modules'), { force: true });
+    fs.rmSync(workDir, { recursive: true, force: true });
+  }
 }
+
+void main();

@@ -20,6 +20,7 @@ import {
   rgb,
   rotationOf,
 } from './support/layoutTable';
+import { touchAreas } from './support/touchAreas';
 
 const WHITE = 'rgb(255, 255, 255)';
 // Colour roles of the dark tonal-spot scheme of the seed 0xFF3B82F6, the
@@ -277,6 +278,46 @@ describe('the portal bar as drawn in Chromium', () => {
       // A turn about its own centre keeps the centre of the rotated box in place.
       { what: 'cross bar: centre across', measured: crossBar.left + crossBar.width / 2, expected: area.left + 12, tolerance: 0.1 },
       { what: 'cross bar: centre down', measured: crossBar.top + crossBar.height / 2, expected: area.top + 12, tolerance: 0.1 },
+    );
+    expectLayout(rows);
+  });
+
+  it('gives each button a touch area of 48 × 48 that no neighbour takes, the right pair in 48 wide places', async () => {
+    await app.render({ screen: 'portal', suppressed: true, pageUrl: null });
+    const barBox = await measure(bar());
+    // Room around the bar for areas that reach beyond its 44 in height. On
+    // the phone the room above is the status bar's, in the bar's gradient;
+    // here it is above the page, which the probes reach all the same.
+    const areas = await touchAreas(
+      page,
+      { left: 0, top: barBox.top - 12, right: PHONE_VIEWPORT.width, bottom: barBox.top + barBox.height + 12 },
+      'bar-',
+    );
+    const order = ['Zurück', 'Startseite', 'Seite neu laden', 'Tastatur unterdrücken aktiv', 'Einstellungen'];
+    const rows: LayoutRow[] = [];
+    const centres: number[] = [];
+    for (const label of order) {
+      const area = areas[label];
+      const button = await measure(barButton(label));
+      const centre = button.left + button.width / 2;
+      centres.push(centre);
+      rows.push(
+        { what: `${label}: touch area`, measured: area ? `${area.width}×${area.height}` : '(none)', expected: '48×48' },
+        { what: `${label}: touch area without holes`, measured: area?.whole ? 'whole' : 'holes', expected: 'whole' },
+        { what: `${label}: touch area centred across`, measured: area ? area.left + area.width / 2 : NaN, expected: centre, tolerance: 0.5 },
+        {
+          what: `${label}: touch area centred down`,
+          measured: area ? area.top + area.height / 2 : NaN,
+          expected: button.top + button.height / 2,
+          tolerance: 0.5,
+        },
+      );
+    }
+    // Android's action buttons sit in 48 wide places at the bar's end,
+    // inside the 4 at its edge that Paper's Appbar keeps.
+    rows.push(
+      { what: 'keyboard to settings: centre distance', measured: centres[4]! - centres[3]!, expected: 48, tolerance: 0.5 },
+      { what: 'settings: centre to the right edge', measured: PHONE_VIEWPORT.width - centres[4]!, expected: 28, tolerance: 0.5 },
     );
     expectLayout(rows);
   });

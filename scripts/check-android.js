@@ -1,15 +1,18 @@
 // Generates the Android project from app.config.ts in a throw-away copy of
 // the project and judges what a release build would ship: backup, cleartext,
 // user CAs, debuggable, the exact permission set, the backup rules for the
-// secure store and the web view's cookies, the autolinked native modules, and
-// the OkHttp client that MainApplication installs for the app's networking.
+// secure store and the web view's cookies, the autolinked native modules, the
+// OkHttp client that MainApplication installs for the app's networking, and
+// the fonts it links.
 // The work tree never gets an android/ folder from this.
 const { spawnSync } = require('node:child_process');
 const fs = require('node:fs');
 const os = require('node:os');
 const path = require('node:path');
 
+const { ICON_FONT_FILE, iconCodePoints } = require('../plugins/iconFontSubset');
 const { judgeAndroidProject } = require('./lib/androidRelease');
+const { judgeLinkedFonts } = require('./lib/linkedFonts');
 
 // Every native module that the release links. One that appears or disappears
 // changes what the APK ships, so it is a decision: edit this list with it.
@@ -104,6 +107,20 @@ function findMainApplication(javaDir) {
   return found.length === 1 ? fs.readFileSync(path.join(javaDir, found[0]), 'utf8') : undefined;
 }
 
+// Every font file the app links, by its path under app/src/main: those in
+// its assets, where React Native finds a family by its file name, and font
+// resources, which expo-font's plugin writes for fonts given as objects
+// (withFontsAndroid.js:15-16).
+function linkedFonts(appMain) {
+  const fonts = {};
+  for (const dir of ['assets/fonts', 'res/font']) {
+    const full = path.join(appMain, dir);
+    if (!fs.existsSync(full)) continue;
+    for (const file of fs.readdirSync(full)) fonts[`${dir}/${file}`] = fs.readFileSync(path.join(full, file));
+  }
+  return fonts;
+}
+
 // Resources named @xml/... resolve to the app's own res/xml first, then to a
 // library's: expo-secure-store's backup rules ship inside the library.
 function xmlResources(appResDir, libraries) {
@@ -155,11 +172,17 @@ async function main() {
       permissions: expectedPermissions,
       nativeModules: expectedNativeModules,
     });
+    const fonts = linkedFonts(appMain);
+    verdict.problems.push(
+      ...judgeLinkedFonts(fonts, { file: `assets/fonts/${ICON_FONT_FILE}`, codePoints: iconCodePoints() }),
+    );
 
     console.log(`Android release check (prebuild in ${((Date.now() - started) / 1000).toFixed(1)} s)`);
     console.log(`  permissions: ${verdict.permissions.join(', ') || 'none'}`);
     console.log(`  minSdk ${verdict.minSdk}, targetSdk ${verdict.targetSdk}`);
     console.log(`  native modules: ${project.nativeModules.join(', ')}`);
+    const fontSizes = Object.entries(fonts).map(([file, bytes]) => `${file} (${bytes.length} bytes)`);
+    console.log(`  fonts: ${fontSizes.join(', ') || 'none'}`);
     if (verdict.problems.length > 0) {
       for (const problem of verdict.problems) console.error(`✖ ${problem}`);
       console.error(`${verdict.problems.length} problem(s) in the Android release configuration.`);
@@ -167,7 +190,7 @@ async function main() {
     }
     console.log(
       '✔ backup off, no cleartext, no user CAs, not debuggable, permissions exact, secure store and cookies kept out of backup and transfer, ' +
-        'an OkHttp client without disk cache',
+        'an OkHttp client without disk cache, the icon font cut to the icons',
     );
     return 0;
   } finally {

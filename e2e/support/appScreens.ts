@@ -1,7 +1,7 @@
 import type { BrowserContext, Page } from 'playwright-core';
 
 import { type AppPageApi, BAR_ACTION_BINDING, type BarActionName, READY_ATTRIBUTE, type Scene } from '../web/scenes';
-import { APP_PAGE_HTML, appPageScript, WEB_FONTS, webFont } from './webBundle';
+import { APP_PAGE_HTML, appPageScript, webFont } from './webBundle';
 
 /** Where the app page is served, under whichever origin it is opened on. */
 export const APP_PAGE_PATH = '/__velk_app/';
@@ -36,10 +36,8 @@ export class AppScreens {
       const name = new URL(route.request().url()).pathname.slice(APP_PAGE_PATH.length);
       if (name === '') return route.fulfill({ contentType: 'text/html; charset=utf-8', body: APP_PAGE_HTML });
       if (name === 'app.js') return route.fulfill({ contentType: 'text/javascript; charset=utf-8', body: script });
-      const font = name.startsWith('fonts/') ? name.slice('fonts/'.length) : '';
-      if (Object.hasOwn(WEB_FONTS, font)) {
-        return route.fulfill({ contentType: 'font/ttf', body: webFont(font as keyof typeof WEB_FONTS) });
-      }
+      const font = name.startsWith('fonts/') ? await webFont(name.slice('fonts/'.length)) : undefined;
+      if (font !== undefined) return route.fulfill({ contentType: 'font/ttf', body: font });
       return route.fulfill({ status: 404, body: '' });
     });
     const errors: string[] = [];

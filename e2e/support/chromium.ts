@@ -37,9 +37,10 @@ export function launchChromium({ port, spkiSha256, headless = true }: LaunchOpti
  * Chromium for the app page alone: every host is unresolvable, so the page
  * draws from what its routes serve and nothing else.
  */
-export function launchAppBrowser(): Promise<Browser> {
+export function launchAppBrowser({ env }: { env?: Record<string, string> } = {}): Promise<Browser> {
   return chromium.launch({
     executablePath: findChromium(),
     args: ['--host-resolver-rules=MAP * ~NOTFOUND', ...QUIET],
+    ...(env === undefined ? {} : { env: { ...process.env, ...env } }),
   });
 }

@@ -1,26 +1,28 @@
-import { readFileSync } from 'node:fs';
+import { readFile } from 'node:fs/promises';
 import path from 'node:path';
 
 import { build } from 'esbuild';
+
+import { ICON_FONT_FILE, makeIconFontSubset } from '../../plugins/iconFontSubset';
+import { ICON_FONT_FAMILY } from '../../src/app/materialSymbolCodePoints';
 
 const ROOT = path.resolve(__dirname, '..', '..');
 const ENTRY = path.join(ROOT, 'e2e', 'web', 'appPage.tsx');
 
 /**
- * Files the app page loads besides its script: the icon font the phone links
- * into its native project (app.config.ts), and Roboto, which Android draws
- * its text in and Debian's Chromium does not have.
+ * Files the app page loads besides its script: the icon font as the phone
+ * links it into its native project, the subset of the app's icons that
+ * plugins/iconFontSubset.js makes, and Roboto, which Android draws its text
+ * in and Debian's Chromium does not have.
  */
-export const WEB_FONTS = {
-  'MaterialSymbolsRounded_400Regular.ttf':
-    'node_modules/@expo-google-fonts/material-symbols-rounded/400Regular/MaterialSymbolsRounded_400Regular.ttf',
+const ROBOTO_FONTS: Record<string, string> = {
   'Roboto_400Regular.ttf': 'node_modules/@expo-google-fonts/roboto/400Regular/Roboto_400Regular.ttf',
   'Roboto_500Medium.ttf': 'node_modules/@expo-google-fonts/roboto/500Medium/Roboto_500Medium.ttf',
   'Roboto_700Bold.ttf': 'node_modules/@expo-google-fonts/roboto/700Bold/Roboto_700Bold.ttf',
-} as const;
+};
 
 const FONT_FACES = `
-@font-face { font-family: 'MaterialSymbolsRounded_400Regular'; src: url('fonts/MaterialSymbolsRounded_400Regular.ttf'); font-display: block; }
+@font-face { font-family: '${ICON_FONT_FAMILY}'; src: url('fonts/${ICON_FONT_FILE}'); font-display: block; }
 @font-face { font-family: 'Roboto'; font-weight: 400; src: url('fonts/Roboto_400Regular.ttf'); font-display: block; }
 @font-face { font-family: 'Roboto'; font-weight: 500; src: url('fonts/Roboto_500Medium.ttf'); font-display: block; }
 @font-face { font-family: 'Roboto'; font-weight: 700; src: url('fonts/Roboto_700Bold.ttf'); font-display: block; }`;
@@ -41,7 +43,7 @@ html, body, #root { height: 100%; margin: 0; background: #000; }
 </style></head>
 <body><div id="root"></div>
 <script>
-for (const face of ['24px MaterialSymbolsRounded_400Regular', '16px Roboto', '500 16px Roboto', '700 16px Roboto']) document.fonts.load(face);
+for (const face of ['24px ${ICON_FONT_FAMILY}', '16px Roboto', '500 16px Roboto', '700 16px Roboto']) document.fonts.load(face);
 </script>
 <script src="app.js"></script>
 </body></html>`;
@@ -90,6 +92,11 @@ export function appPageScript(): Promise<string> {
   return bundle;
 }
 
-export function webFont(name: keyof typeof WEB_FONTS): Buffer {
-  return readFileSync(path.join(ROOT, WEB_FONTS[name]));
+let iconFont: Promise<Buffer> | undefined;
+
+/** The bytes of the page's font `name`, or undefined for a name it does not load. */
+export async function webFont(name: string): Promise<Buffer | undefined> {
+  if (name === ICON_FONT_FILE) return (iconFont ??= makeIconFontSubset());
+  const file = Object.hasOwn(ROBOTO_FONTS, name) ? ROBOTO_FONTS[name] : undefined;
+  return file === undefined ? undefined : readFile(path.join(ROOT, file));
 }

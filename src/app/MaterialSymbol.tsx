@@ -1,20 +1,10 @@
 import { StyleSheet, Text } from 'react-native';
 
-// Linked into the native project by the expo-font config plugin; on Android
-// the family name is the font file's name.
-export const ICON_FONT_FAMILY = 'MaterialSymbolsRounded_400Regular';
+import { ICON_FONT_FAMILY, MATERIAL_SYMBOL_CODE_POINTS as CODE_POINTS } from './materialSymbolCodePoints';
 
-// Code points of the Rounded font's glyphs (read from its cmap), so icons do
-// not depend on ligature shaping.
-const CODE_POINTS = {
-  visibility: 0xe8f4,
-  visibility_off: 0xe8f5,
-  arrow_back_ios_new: 0xe2ea,
-  home: 0xe88a,
-  refresh: 0xe5d5,
-  keyboard: 0xe312,
-  settings: 0xe8b8,
-} as const;
+// Linked into the native project at build time (plugins/iconFontSubset.js);
+// on Android the family name is the font file's name.
+export { ICON_FONT_FAMILY };
 
 export type MaterialSymbolName = keyof typeof CODE_POINTS;
 

@@ -22,6 +22,17 @@ export const BAR_TEXTS = {
 
 const ICON_COLOR = '#ffffff';
 
+// Paper's icon button is a 40 circle. A finger needs 48 × 48: each button's
+// press area reaches 4 beyond its circle on every side, above and below the
+// 44 high bar too, and the three on the left, 48.5 apart, never meet.
+const BUTTON_SIZE = 40;
+const TOUCH_TARGET = 48;
+const BUTTON_HIT_SLOP = (TOUCH_TARGET - BUTTON_SIZE) / 2;
+// Android's action buttons each take a 48 wide place; Paper's Appbar keeps
+// 4 free at its end (Appbar.tsx:345), so the last one's centre is 28 from
+// the edge, as the back button's is from the other.
+const BAR_END_PADDING = 4;
+
 interface Props {
   actions: PortalBarActions;
   suppressed: boolean;
@@ -40,7 +51,7 @@ export function VelkAppBar({ actions, suppressed }: Props) {
       colors={BAR_GRADIENT}
       start={{ x: 0, y: 0.5 }}
       end={{ x: 1, y: 0.5 }}
-      style={{ paddingTop: insets.top, paddingLeft: insets.left, paddingRight: insets.right }}
+      style={[styles.above, { paddingTop: insets.top, paddingLeft: insets.left, paddingRight: insets.right }]}
     >
       <View style={styles.bar} testID="velk-app-bar">
         <View style={styles.leading}>
@@ -68,12 +79,14 @@ export function VelkAppBar({ actions, suppressed }: Props) {
           <BarButton
             label={keyboardText}
             tooltip
+            trailing
             onPress={actions.keyboard}
             icon={<KeyboardIndicator suppressed={suppressed} />}
           />
           <BarButton
             label={BAR_TEXTS.settings}
             tooltip
+            trailing
             onPress={actions.settings}
             icon={<MaterialSymbol name="settings" color={ICON_COLOR} />}
           />
@@ -86,11 +99,13 @@ export function VelkAppBar({ actions, suppressed }: Props) {
 function BarButton({
   label,
   tooltip = false,
+  trailing = false,
   onPress,
   icon,
 }: {
   label: string;
   tooltip?: boolean;
+  trailing?: boolean;
   onPress: () => void;
   icon: ReactNode;
 }) {
@@ -99,7 +114,9 @@ function BarButton({
       icon={() => icon}
       accessibilityLabel={label}
       onPress={onPress}
-      style={styles.button}
+      style={trailing ? styles.trailingButton : styles.button}
+      contentStyle={styles.buttonContent}
+      hitSlop={BUTTON_HIT_SLOP}
       testID={`bar-${label}`}
     />
   );
@@ -118,6 +135,11 @@ export function KeyboardIndicator({ suppressed }: { suppressed: boolean }) {
 }
 
 const styles = StyleSheet.create({
+  // The buttons' press areas reach 2 below the bar, over the web view's
+  // top. Android asks the views drawn last first, in zIndex order
+  // (TouchTargetHelper.kt:212, ConcreteViewShadowNode.h:106-111), so the
+  // bar is lifted above the web view that follows it.
+  above: { zIndex: 1 },
   bar: {
     height: BAR_HEIGHT,
     flexDirection: 'row',
@@ -131,8 +153,15 @@ const styles = StyleSheet.create({
     justifyContent: 'space-evenly',
   },
   title: { flex: 1, textAlign: 'center' },
-  trailing: { flexDirection: 'row', alignItems: 'center' },
-  button: { margin: 0 },
+  trailing: { flexDirection: 'row', alignItems: 'center', paddingRight: BAR_END_PADDING },
+  // Paper's button clips its content to the circle with overflow hidden,
+  // which on Android also drops every touch outside the circle before the
+  // hitSlop inside it is asked (TouchTargetHelper.kt:188-201). The clip
+  // moves one level in, to the pressable that already clips its ripple
+  // (TouchableRipple.native.tsx:97), given the circle's radius.
+  button: { margin: 0, overflow: 'visible' },
+  trailingButton: { margin: BUTTON_HIT_SLOP, overflow: 'visible' },
+  buttonContent: { borderRadius: BUTTON_SIZE / 2 },
   crossedBox: { width: 24, height: 24, alignItems: 'center', justifyContent: 'center' },
   crossBar: {
     position: 'absolute',

@@ -154,17 +154,14 @@ const appConfig = (config: Partial<ExpoConfig>, easProjectId: string | undefined
 });
 
 // The app's OkHttp client keeps no disk cache, so no downloaded PDF outlives
-<<<<<<< HEAD
-// its download (plugins/okHttpWithoutDiskCache.ts).
-export default ({ config }: ConfigContext): ExpoConfig => {
-  const easProjectId = easProjectIdOf(config);
-  noteMissingProjectId(easProjectId);
-  return withOkHttpWithoutDiskCache(withStorageWritesUpToAndroid9(appConfig(config, easProjectId)));
-};
-=======
 // its download (plugins/okHttpWithoutDiskCache.ts). The icon font is linked
 // into the native project, so icons draw from the first frame without a
 // JavaScript font load, as a subset of the app's icons made at the prebuild
 // (plugins/iconFontSubset.js).
-export default withIconFontSubset(withOkHttpWithoutDiskCache(withStorageWritesUpToAndroid9(config)));
->>>>>>> i30-bar-font
+export default ({ config }: ConfigContext): ExpoConfig => {
+  const easProjectId = easProjectIdOf(config);
+  noteMissingProjectId(easProjectId);
+  return withIconFontSubset(
+    withOkHttpWithoutDiskCache(withStorageWritesUpToAndroid9(appConfig(config, easProjectId))),
+  );
+};

@@ -151,7 +151,14 @@ describe('app config', () => {
   it('lets `eas init` write the ID into app.json, where eas-cli and any shell then find it', () => {
     const copy = mkdtempSync(path.join(os.tmpdir(), 'velk-app-config-'));
     try {
-      for (const file of ['app.config.ts', 'app.json', 'package.json', 'plugins', 'src/core/portalDomainSuffix.js']) {
+      for (const file of [
+        'app.config.ts',
+        'app.json',
+        'package.json',
+        'plugins',
+        'src/core/portalDomainSuffix.js',
+        'src/app/materialSymbolCodePoints.js',
+      ]) {
         cpSync(path.join(projectRoot, file), path.join(copy, file), { recursive: true });
       }
       symlinkSync(path.join(projectRoot, 'node_modules'), path.join(copy, 'node_modules'));

@@ -294,7 +294,7 @@ async function bench(): Promise<void> {
     const oneCookieStep = medianOf(series.find((each) => each.cookies === 1)!.app, 'cookiesMs');
     printTable(
       `Sign-in cost by cookies: each count in its own ${GROWTH_PAIRS} interleaved pairs ` +
-        `(${JUDGED_PAIRS} at ${JUDGED_COOKIES}); medians; each cookie is placed under the host and the parent domain`,
+        `(${JUDGED_PAIRS} at ${JUDGED_COOKIES}); medians; each cookie is placed once, where its Set-Cookie line puts it`,
       [
         'cookies', 'pairs', 'app ms', 'null ms', 'app/null', 'app − null ms',
         'cookie step ms', 'per cookie ms', 'per cookie over 1', 'placements',

@@ -1,8 +1,8 @@
 // Reads what the icon checks need of a TrueType font, straight from its
 // tables and independent of the subsetter that wrote it: which code points
-// its cmap maps to a glyph, and each glyph's outline bytes. Layouts as in
-// the OpenType specification (the table directory, cmap formats 4 and 12,
-// head, maxp, loca and glyf).
+// its cmap maps to a glyph, and each glyph's outline bytes. It reads the
+// table directory, cmap formats 4 and 12, head, maxp, loca and glyf, laid
+// out as every TrueType font lays them out.
 
 class FontTableError extends Error {}
 

@@ -96,6 +96,17 @@ describe('PDF links', () => {
     expect(h.http.requests.at(-1)?.headers[0]).toEqual(['Cookie', 'PHPSESSID=s1']);
   });
 
+  it("read the portal's cookies, never another site's, when the page shown lies outside the portal", async () => {
+    const h = await openedPortal();
+    const foreign = 'https://verein.example.org/seite.html';
+    h.webView.history.push(foreign);
+    h.state._pageEvents.pageStarted(foreign);
+    h.cookies.store('verein.example.org', 'fremde_sitzung', 'geheim');
+    await follow(h, 'https://kunde.portal.example/a.pdf');
+    expect(h.cookies.calls.at(-1)).toBe('cookieHeader https://kunde.portal.example/m_intro.php');
+    expect(h.http.requests.at(-1)?.headers[0]).toEqual(['Cookie', 'PHPSESSID=s1']);
+  });
+
   it('send an empty Cookie header for a portal page without cookies', async () => {
     const h = await openedPortal();
     await h.cookies.removeAllCookies();

@@ -453,10 +453,12 @@ export class _WebViewPageState extends ScreenState {
    * The page's cookies as the web view's own store holds them for the page
    * shown: the script's `document.cookie` cannot see an HttpOnly session
    * cookie, and once the portal has renewed that one, what the script sees
-   * is only stale copies.
+   * is only stale copies. The store gives HttpOnly cookies of any site, so
+   * a page outside the portal is read as the intro page: another site's
+   * session never goes to the portal.
    */
   async _readWebViewCookiesAsHeader(): Promise<[string, string][]> {
-    const pageUrl = this._pageUrl !== '' ? this._pageUrl : this._introUrl;
+    const pageUrl = isPortalUrl(this._pageUrl) ? this._pageUrl : this._introUrl;
     return parseCookieHeader(await this._cookieManager.cookieHeader(pageUrl));
   }
 

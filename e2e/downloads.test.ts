@@ -22,7 +22,7 @@ import {
   UNICODE_DETOUR_PATH,
   UNICODE_STORAGE_HOSTS,
 } from './support/portalStandIn';
-import { type PortalSession, until } from './support/portalSession';
+import { type PortalSession, until, untilAsync } from './support/portalSession';
 import { e2eSuite } from './support/suite';
 
 const suite = e2eSuite();
@@ -56,15 +56,6 @@ const cookieNames = (request: RecordedRequest) =>
   (headerValue(request, 'Cookie') ?? '').split('; ').map((pair) => pair.split('=')[0]);
 const downloadRequests = (s: PortalSession) =>
   s.env.standIn.requests.filter((request) => headerValue(request, 'User-Agent') === 'VELK-App-2.1');
-
-/** Polls an asynchronous `condition` until it holds; fails naming `what` after 10 s. */
-async function untilAsync(condition: () => Promise<boolean>, what: string): Promise<void> {
-  const deadline = Date.now() + 10_000;
-  while (!(await condition())) {
-    if (Date.now() > deadline) throw new Error(`timed out waiting for ${what}`);
-    await new Promise((resolve) => setTimeout(resolve, 10));
-  }
-}
 
 /** The page has stayed on the intro page and started nothing new. */
 async function expectStayed(s: PortalSession): Promise<void> {

@@ -4,7 +4,7 @@ import path from 'node:path';
 import { PHP_ACCOUNT_NAME, PHP_AREAS, PHP_DOCUMENTS } from './support/phpPortal';
 import type { PhpRecordedRequest } from './support/phpPortalProtocol';
 import { type PortalSession, until } from './support/portalSession';
-import { pdfBytes, PORTAL_SUFFIX } from './support/portalStandIn';
+import { headerValue, pdfBytes, PORTAL_SUFFIX } from './support/portalStandIn';
 import { e2eSuite } from './support/suite';
 
 // The portal made of PHP itself: its own session extension, setcookie()
@@ -42,13 +42,9 @@ async function received(s: PortalSession, pathname: string): Promise<PhpRecorded
   return php.requests.filter((request) => request.path.split('?')[0] === pathname);
 }
 
-function header(request: PhpRecordedRequest, name: string): string | undefined {
-  return request.headers.find(([key]) => key.toLowerCase() === name)?.[1];
-}
-
 /** The cookies of a request as PHP's $_COOKIE takes them: the first of a name wins. */
 function sessionIdsSent(request: PhpRecordedRequest): string[] {
-  return (header(request, 'cookie') ?? '')
+  return (headerValue(request, 'cookie') ?? '')
     .split(';')
     .map((pair) => pair.trim())
     .filter((pair) => pair.startsWith('PHPSESSID='))
@@ -105,7 +101,7 @@ describe('signing in to the PHP portal', () => {
     expect(login!.answer!.headers['set-cookie']).toContainEqual(expect.stringMatching(/^velk_name=Anna%20M%C3%BCller; /));
     expect(await s.page.textContent('#name')).toBe(PHP_ACCOUNT_NAME);
     const [intro] = await received(s, '/m_intro.php');
-    expect(header(intro!, 'cookie')).toContain('velk_name=Anna%20M%C3%BCller');
+    expect(headerValue(intro!, 'cookie')).toContain('velk_name=Anna%20M%C3%BCller');
   });
 });
 
@@ -158,7 +154,7 @@ describe('downloads as the phone sends them', () => {
 
     const [request] = await received(s, '/liste_export_pdf.php');
     // Expo's interceptor asks before OkHttp would (TransparentCompressionInterceptor.kt:50-51).
-    expect(header(request!, 'accept-encoding')).toBe('zstd, br, gzip');
+    expect(headerValue(request!, 'accept-encoding')).toBe('zstd, br, gzip');
     expect(request!.answer!.headers['content-encoding']).toEqual(['gzip']);
     expect(request!.answer!.headers['content-length']).toBeUndefined();
     expect(readFileSync(path.join(s.saveFolder, chunked.saved)).equals(pdfBytes(chunked.title))).toBe(true);

@@ -14,6 +14,7 @@ import { constants as zlibConstants, createGzip } from 'node:zlib';
 import { getPHPLoaderModule } from '@php-wasm/node-8-2';
 import { loadPHPRuntime, PHP, PHPRequestHandler } from '@php-wasm/universal';
 
+import { headerPairs } from '../../src/testing/nodeHttpFetch';
 import type { PhpPortalCommand, PhpPortalReply, PhpPortalSetup, PhpRecordedRequest } from './phpPortalProtocol';
 
 const PORTAL_ROOT = '/portal';
@@ -102,8 +103,7 @@ async function main(setup: PhpPortalSetup): Promise<void> {
   };
 
   const serve = async (request: IncomingMessage, body: Buffer, response: ServerResponse) => {
-    const pairs: [string, string][] = [];
-    for (let i = 0; i < request.rawHeaders.length; i += 2) pairs.push([request.rawHeaders[i]!, request.rawHeaders[i + 1]!]);
+    const pairs = headerPairs(request.rawHeaders);
     const recorded: PhpRecordedRequest = {
       method: request.method ?? '',
       host: (request.headers.host ?? '').replace(/:\d+$/, '').toLowerCase(),

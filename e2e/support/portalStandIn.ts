@@ -57,7 +57,10 @@ export interface RecordedConnection {
 }
 
 /** The first header of that name, in any letter case. */
-export function headerValue(request: RecordedRequest, name: string): string | undefined {
+export function headerValue(
+  request: { headers: readonly (readonly [string, string])[] },
+  name: string,
+): string | undefined {
   return request.headers.find(([key]) => key.toLowerCase() === name.toLowerCase())?.[1];
 }
 

@@ -62,6 +62,8 @@ export interface PortalPageEvents {
   webViewRecreated(didCrash: boolean): void;
   /** The screen came on top of the stack (true), or another screen now covers it (false). */
   shown(onTop: boolean): void;
+  /** React Native's app state changed: "active" in the foreground, "background" once the app has left the screen. */
+  appStateChanged(state: string): void;
 }
 
 const KEYBOARD_PREFERENCE = 'keyboard_suppressed';
@@ -114,6 +116,7 @@ export class _WebViewPageState extends ScreenState {
       channelMessage: (message) => this._launch('KEYBOARD', () => this._onVelkMessage(message)),
       webViewRecreated: (didCrash) => this._onWebViewRecreated(didCrash),
       shown: (onTop) => this._onShown(onTop),
+      appStateChanged: (_state) => {},
     };
   }
 

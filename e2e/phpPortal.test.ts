@@ -1,7 +1,7 @@
 import { readdirSync, readFileSync } from 'node:fs';
 import path from 'node:path';
 
-import { PHP_ACCOUNT_NAME, PHP_AREAS, PHP_DOCUMENTS } from './support/phpPortal';
+import { PHP_ACCOUNT_NAME, PHP_AREAS, PHP_DOCUMENTS, PHP_IDLE_SECONDS, PHP_LOGIN_PAGE } from './support/phpPortal';
 import type { PhpRecordedRequest } from './support/phpPortalProtocol';
 import { type PortalSession, until } from './support/portalSession';
 import { headerValue, pdfBytes, PORTAL_SUFFIX } from './support/portalStandIn';
@@ -210,4 +210,34 @@ describe('a session that has ended', () => {
     expect(await shown(s)).toBe('signed in');
     expect(await received(s, '/applogin.php')).toHaveLength(2);
   });
+
+  // PHP reads a session before it collects the idle ones, so a client that
+  // comes back alone is served its expired session once more; another
+  // visitor's request collects it first, as on a portal with other users.
+  it.each([
+    ['comes back alone', PHP_AREAS.idle, false, ['signed in', 'login form'], '/m_news.php'],
+    ['comes back after another visitor', PHP_AREAS.idle, true, ['login form', 'login form'], '/m_news.php'],
+    ['of an area that redirects comes back after another visitor', PHP_AREAS.idleRedirecting, true, ['login form', 'login form'], PHP_LOGIN_PAGE],
+  ])(
+    'with a short idle lifetime, a client that %s meets the login form, and the other areas keep their sessions',
+    async (_case, subdomain, visitor, seen, landing) => {
+      const other = await suite.open({ subdomain: PHP_AREAS.httpOnly });
+      await other.finished(other.introUrl);
+      const s = await suite.open({ subdomain });
+      await s.finished(s.introUrl);
+
+      if (visitor) await s.env.php!.letSessionsLapse(subdomain);
+      else await new Promise((resolve) => setTimeout(resolve, (PHP_IDLE_SECONDS + 1) * 1000 + 100));
+
+      // The same page twice; where the area redirects, both end at its login page.
+      await follow(s, '#neuigkeiten', areaUrl(s, landing));
+      const first = await shown(s);
+      await s.screen.bridge.loadUrl(areaUrl(s, '/m_news.php'));
+      await s.finished(areaUrl(s, landing), 2);
+      expect([first, await shown(s)]).toEqual(seen);
+
+      await follow(other, '#neuigkeiten', areaUrl(other, '/m_news.php'));
+      expect(await shown(other)).toBe('signed in');
+    },
+  );
 });

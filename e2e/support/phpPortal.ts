@@ -11,14 +11,30 @@ export const PHP_ACCOUNT_NAME = 'Anna Müller';
 
 /**
  * The portal's customer areas (e2e/php/lib/portal.php): the session cookie
- * HttpOnly or not, and one whose login writes a cookie line by hand that
- * ends with its Expires date, ahead of the session's.
+ * HttpOnly or not; one whose login writes a cookie line by hand that ends
+ * with its Expires date, ahead of the session's; two whose sessions end
+ * after `PHP_IDLE_SECONDS` without a request, one showing its login form at
+ * the page's own address with status 200, one redirecting to its login
+ * page (`PHP_LOGIN_PAGE`); and three whose signed-in intro page is not a
+ * plain page: a redirect to /start.php, a page with a form of its own that
+ * asks for the account's password, and a redirect to /konto.php, which has
+ * that form.
  */
 export const PHP_AREAS = {
   httpOnly: 'musterverein',
   open: 'offenverein',
   hint: 'hinweisverein',
+  idle: 'kurzverein',
+  idleRedirecting: 'umleitverein',
+  introRedirecting: 'startverein',
+  introAskingPassword: 'kennwortverein',
+  introRedirectingToPassword: 'kontoverein',
 } as const;
+
+/** The idle lifetime of the short sessions (`session.gc_maxlifetime` in e2e/php/lib/portal.php). */
+export const PHP_IDLE_SECONDS = 2;
+/** Where the redirecting area sends a visitor without a session: its login form, with a password field. */
+export const PHP_LOGIN_PAGE = '/anmeldung.php';
 
 /** The documents a signed-in page links to, with the name each is saved under and the title its page shows. */
 export const PHP_DOCUMENTS = [
@@ -47,9 +63,13 @@ export class PhpPortal {
   phpErrors: string[] = [];
   private readonly replies: ((reply: PhpPortalReply) => void)[] = [];
 
+  /** Whether the account's password on the server is no longer the one the app holds. */
+  private passwordChanged = false;
+
   private constructor(
     private readonly child: ChildProcess,
     readonly port: number,
+    private readonly account: Account,
   ) {
     child.on('message', (reply: PhpPortalReply) => this.replies.shift()?.(reply));
   }
@@ -79,7 +99,7 @@ export class PhpPortal {
       foreignCookie: randomBytes(12).toString('hex'),
     });
     try {
-      return new PhpPortal(child, await started);
+      return new PhpPortal(child, await started, account);
     } catch (error) {
       child.kill();
       throw error;
@@ -107,6 +127,47 @@ export class PhpPortal {
     const reply = await this.ask({ type: 'end-sessions' });
     if (reply.type !== 'sessions-ended') throw new Error(`unexpected answer ${reply.type}`);
     return reply.deleted;
+  }
+
+  /**
+   * Lets the sessions of an area with a short lifetime end as PHP ends
+   * them: no request of the tests' clients for longer than the lifetime,
+   * then another visitor's request, whose session_start() runs PHP's
+   * collection and deletes the files idle past it. It has to be someone
+   * else's: session_start() reads the session before it collects
+   * (ext/session/session.c, php_session_initialize: "GC must be done after
+   * read"), so a client that returns after the lifetime is still served
+   * its session once, and only its next request finds it gone. On a portal
+   * with other visitors one of them has collected long before a user comes
+   * back from a break.
+   *
+   * PHP compares whole seconds and deletes a file only once
+   * `now - mtime > lifetime` (ext/session/mod_files.c,
+   * ps_files_cleanup_dir), so the wait is one second longer than the
+   * lifetime.
+   */
+  async letSessionsLapse(subdomain: string): Promise<void> {
+    await new Promise((resolve) => setTimeout(resolve, (PHP_IDLE_SECONDS + 1) * 1000 + 100));
+    const reply = await this.ask({ type: 'visit', host: subdomain + PORTAL_SUFFIX });
+    if (reply.type !== 'visited') throw new Error(`unexpected answer ${reply.type}`);
+  }
+
+  /** Gives the account a new password on the server, as its administrator would: the app's no longer signs in. */
+  async changePassword(): Promise<void> {
+    await this.setPassword(randomBytes(12).toString('hex'));
+    this.passwordChanged = true;
+  }
+
+  /** The account's password is again the one the app holds. */
+  async restorePassword(): Promise<void> {
+    if (!this.passwordChanged) return;
+    await this.setPassword(this.account.pass);
+    this.passwordChanged = false;
+  }
+
+  private async setPassword(pass: string): Promise<void> {
+    const reply = await this.ask({ type: 'set-password', pass });
+    if (reply.type !== 'password-set') throw new Error(`unexpected answer ${reply.type}`);
   }
 
   async close(): Promise<void> {

@@ -9,17 +9,29 @@ import https from 'node:https';
 import type { IncomingMessage, ServerResponse } from 'node:http';
 import type { AddressInfo } from 'node:net';
 import path from 'node:path';
+import { PassThrough, type Writable } from 'node:stream';
 import { constants as zlibConstants, createGzip } from 'node:zlib';
 
 import { getPHPLoaderModule } from '@php-wasm/node-8-2';
 import { loadPHPRuntime, PHP, PHPRequestHandler } from '@php-wasm/universal';
 
 import { headerPairs } from '../../src/testing/nodeHttpFetch';
-import type { PhpPortalCommand, PhpPortalReply, PhpPortalSetup, PhpRecordedRequest } from './phpPortalProtocol';
+import {
+  OTHER_VISITOR_AGENT,
+  type PhpPortalCommand,
+  type PhpPortalReply,
+  type PhpPortalSetup,
+  type PhpRecordedRequest,
+} from './phpPortalProtocol';
 
 const PORTAL_ROOT = '/portal';
 const DOCUMENT_ROOT = `${PORTAL_ROOT}/www`;
 const SESSIONS = '/var/lib/php/sessions';
+
+/** Where an answer's status line and headers go: the client's response, or nowhere for another visitor. */
+interface AnswerHead {
+  writeHead(status: number, headers: Record<string, string[]>): unknown;
+}
 
 function send(reply: PhpPortalReply): void {
   process.send!(reply);
@@ -52,7 +64,19 @@ file_put_contents('${PORTAL_ROOT}/lib/config.php', '<?php return ' . var_export(
 `;
 
 /**
- * Idle time, as the files handler sees it: every session file older than
+ * Changes the account's password as an administrator would: the portal
+ * keeps the new one's hash, and the old one signs in no more.
+ */
+const SET_PASSWORD = `<?php
+$pass = file_get_contents('${PORTAL_ROOT}/password.txt');
+unlink('${PORTAL_ROOT}/password.txt');
+$config = require '${PORTAL_ROOT}/lib/config.php';
+$config['pass_hash'] = password_hash($pass, PASSWORD_DEFAULT);
+file_put_contents('${PORTAL_ROOT}/lib/config.php', '<?php return ' . var_export($config, true) . ';');
+`;
+
+/**
+ * Idle time of the areas with PHP's own lifetime, as the files handler sees it: every session file older than
  * session.gc_maxlifetime, then PHP's own garbage collection, which deletes
  * them (ext/session/mod_files.c, ps_files_cleanup_dir). Echoes how many went.
  */
@@ -102,15 +126,9 @@ async function main(setup: PhpPortalSetup): Promise<void> {
     return result;
   };
 
-  const serve = async (request: IncomingMessage, body: Buffer, response: ServerResponse) => {
-    const pairs = headerPairs(request.rawHeaders);
-    const recorded: PhpRecordedRequest = {
-      method: request.method ?? '',
-      host: (request.headers.host ?? '').replace(/:\d+$/, '').toLowerCase(),
-      path: request.url ?? '',
-      headers: pairs,
-    };
-    requests.push(recorded);
+  /** Runs one request through PHP and sends PHP's answer on `response`, as nginx passes it on. */
+  const runThroughPhp = async (recorded: PhpRecordedRequest, body: Buffer, response: Writable & AnswerHead) => {
+    const pairs = recorded.headers;
     const headers: Record<string, string> = {};
     for (const [name, value] of pairs) {
       const key = name.toLowerCase();
@@ -119,8 +137,8 @@ async function main(setup: PhpPortalSetup): Promise<void> {
     }
     await serialized(async () => {
       const answer = await handler.requestStreamed({
-        url: request.url ?? '/',
-        method: (request.method ?? 'GET') as 'GET',
+        url: recorded.path || '/',
+        method: (recorded.method || 'GET') as 'GET',
         headers,
         body: new Uint8Array(body),
       });
@@ -150,8 +168,42 @@ async function main(setup: PhpPortalSetup): Promise<void> {
       }
       out.end();
       const errors = await answer.stderrText;
-      if (errors.trim() !== '') phpErrors.push(`${request.method} ${request.url}: ${errors.trim()}`);
+      if (errors.trim() !== '') phpErrors.push(`${recorded.method} ${recorded.path}: ${errors.trim()}`);
     });
+  };
+
+  const serve = async (request: IncomingMessage, body: Buffer, response: ServerResponse) => {
+    const pairs = headerPairs(request.rawHeaders);
+    const recorded: PhpRecordedRequest = {
+      method: request.method ?? '',
+      host: (request.headers.host ?? '').replace(/:\d+$/, '').toLowerCase(),
+      path: request.url ?? '',
+      headers: pairs,
+    };
+    requests.push(recorded);
+    await runThroughPhp(recorded, body, response);
+  };
+
+  /**
+   * Another visitor's request, from outside the tests' clients: it arrives
+   * at the server as theirs do, is recorded as theirs are, and runs the same
+   * PHP. Its answer goes nowhere.
+   */
+  const visit = async (host: string): Promise<number> => {
+    const recorded: PhpRecordedRequest = {
+      method: 'GET',
+      host,
+      path: '/m_intro.php',
+      headers: [
+        ['Host', host],
+        ['User-Agent', OTHER_VISITOR_AGENT],
+      ],
+    };
+    requests.push(recorded);
+    const sink = new PassThrough();
+    sink.resume();
+    await runThroughPhp(recorded, Buffer.alloc(0), Object.assign(sink, { writeHead: () => sink }));
+    return recorded.answer!.status;
   };
 
   const server = https.createServer({ key: setup.keyPem, cert: setup.certPem }, (request, response) => {
@@ -173,6 +225,15 @@ async function main(setup: PhpPortalSetup): Promise<void> {
         case 'end-sessions': {
           const result = await serialized(() => php.run({ code: END_SESSIONS }));
           send({ type: 'sessions-ended', deleted: Number(result.text) });
+          break;
+        }
+        case 'visit':
+          send({ type: 'visited', status: await visit(command.host) });
+          break;
+        case 'set-password': {
+          php.writeFile(`${PORTAL_ROOT}/password.txt`, command.pass);
+          await serialized(() => php.run({ code: SET_PASSWORD }));
+          send({ type: 'password-set' });
           break;
         }
         case 'report':

@@ -28,10 +28,22 @@ export interface PhpRecordedRequest {
   answer?: { status: number; headers: Record<string, string[]> };
 }
 
-export type PhpPortalCommand = { type: 'end-sessions' } | { type: 'report' } | { type: 'close' };
+/** The User-Agent of a visitor other than the tests' clients, so that a test can tell its requests apart. */
+export const OTHER_VISITOR_AGENT = 'Mozilla/5.0 (ein anderer Besucher)';
+
+export type PhpPortalCommand =
+  | { type: 'end-sessions' }
+  /** A visitor of `host` other than the tests' clients opens its intro page, with no cookie. */
+  | { type: 'visit'; host: string }
+  /** The account's password as the server now keeps it. */
+  | { type: 'set-password'; pass: string }
+  | { type: 'report' }
+  | { type: 'close' };
 
 export type PhpPortalReply =
   | { type: 'listening'; port: number }
   | { type: 'sessions-ended'; deleted: number }
+  | { type: 'visited'; status: number }
+  | { type: 'password-set' }
   | { type: 'report'; requests: PhpRecordedRequest[]; issuedCookieValues: string[]; phpErrors: string[] }
   | { type: 'failed'; error: string };

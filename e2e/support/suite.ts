@@ -24,7 +24,8 @@ export function e2eSuite({ portal = 'node' }: { portal?: PortalKind } = {}): E2E
   beforeAll(async () => {
     env = await E2EEnvironment.start({ portal });
   });
-  beforeEach(() => {
+  beforeEach(async () => {
+    await env!.php?.restorePassword();
     env!.standIn.requests.length = 0;
     env!.standIn.connections.length = 0;
     env!.standIn.loginVariant = 'ok';

@@ -15,23 +15,51 @@ function portal_config(): array
 
 /**
  * The customer areas, by sub-domain. They differ where real portals differ:
- * whether the session cookie is HttpOnly, and whether the login sends a
- * cookie of its own, written by hand, whose line ends with its Expires date
- * ahead of the session's.
+ * whether the session cookie is HttpOnly; whether the login sends a cookie
+ * of its own, written by hand, whose line ends with its Expires date ahead
+ * of the session's; how long a session lives idle; what a visitor without
+ * a session gets (the login form at the page's own address, or a redirect
+ * to the login page); and what the signed-in intro page is (the page, a
+ * redirect to a start page, a page with a password form of its own).
  */
 const AREAS = [
-    'musterverein' => ['httponly' => true, 'hint_cookie' => false],
-    'offenverein' => ['httponly' => false, 'hint_cookie' => false],
-    'hinweisverein' => ['httponly' => true, 'hint_cookie' => true],
+    'musterverein' => ['httponly' => true],
+    'offenverein' => ['httponly' => false],
+    'hinweisverein' => ['hint_cookie' => true],
+    'kurzverein' => ['idle_seconds' => 2],
+    'umleitverein' => ['idle_seconds' => 2, 'without_session' => 'redirect'],
+    'startverein' => ['intro' => 'redirect'],
+    'kennwortverein' => ['intro' => 'password'],
+    'kontoverein' => ['intro' => 'redirect-password'],
 ];
 
-/** The area of this request's host, or null for a host the portal does not serve. */
-function portal_area(): ?array
+const AREA_DEFAULTS = [
+    'httponly' => true,
+    'hint_cookie' => false,
+    // null keeps PHP's own lifetime (24 minutes) and collection odds.
+    'idle_seconds' => null,
+    'without_session' => 'form',
+    'intro' => 'page',
+];
+
+/** Where a visitor without a session is sent in the areas that redirect. */
+const LOGIN_PAGE = '/anmeldung.php';
+
+/** The sub-domain of this request's host, or null for a host the portal does not serve. */
+function portal_area_name(): ?string
 {
     $host = strtolower(preg_replace('/:\d+$/', '', $_SERVER['HTTP_HOST'] ?? ''));
     $suffix = portal_config()['suffix'];
     if (!str_ends_with($host, $suffix)) return null;
-    return AREAS[substr($host, 0, -strlen($suffix))] ?? null;
+    $name = substr($host, 0, -strlen($suffix));
+    return isset(AREAS[$name]) ? $name : null;
+}
+
+/** The area of this request's host, or null for a host the portal does not serve. */
+function portal_area(): ?array
+{
+    $name = portal_area_name();
+    return $name === null ? null : AREAS[$name] + AREA_DEFAULTS;
 }
 
 /** Starts PHP's session as a hardened portal configures it; false for an unknown host. */
@@ -45,7 +73,21 @@ function portal_session_start(): bool
     }
     // An id the server never issued starts no session: the client gets a new one.
     ini_set('session.use_strict_mode', '1');
-    ini_set('session.save_path', portal_config()['sessions']);
+    $path = portal_config()['sessions'];
+    if ($area['idle_seconds'] !== null) {
+        // A pool of its own, so that its short lifetime collects only its
+        // own sessions: PHP's collection deletes every file in the pool
+        // older than the lifetime of the request that runs it
+        // (ext/session/mod_files.c, ps_files_cleanup_dir).
+        $path .= '-' . portal_area_name();
+        if (!is_dir($path)) mkdir($path, 0700, true);
+        ini_set('session.gc_maxlifetime', (string) $area['idle_seconds']);
+        // A busy portal collects every few requests (1 in 100 by default);
+        // here the visitors are few, so every request collects.
+        ini_set('session.gc_probability', '1');
+        ini_set('session.gc_divisor', '1');
+    }
+    ini_set('session.save_path', $path);
     session_set_cookie_params([
         'path' => '/',
         'secure' => true,
@@ -54,6 +96,22 @@ function portal_session_start(): bool
     ]);
     session_start();
     return true;
+}
+
+/**
+ * The signed-in user of this request, or null once the visitor without a
+ * session has had the area's answer: the login form at this address with
+ * status 200, or a redirect to the login page. Also null, with nothing
+ * sent but a 404, for an unknown host.
+ */
+function portal_signed_in_user(): ?string
+{
+    if (!portal_session_start()) return null;
+    $user = portal_user();
+    if ($user !== null) return $user;
+    if (portal_area()['without_session'] === 'redirect') header('Location: ' . LOGIN_PAGE, true, 302);
+    else portal_login_form();
+    return null;
 }
 
 function portal_user(): ?string
@@ -82,6 +140,13 @@ function portal_login_form(): void
         . '<input type="hidden" name="source" value="web"><button>Anmelden</button></form>');
 }
 
+/** A signed-in page's own form that asks for a password: the account's, to change it. */
+function portal_password_change_form(): string
+{
+    return '<form id="kennwort" method="post" action="/kennwort.php"><h2>Passwort ändern</h2>'
+        . '<input name="alt" type="password"><input name="neu" type="password"><button>Ändern</button></form>';
+}
+
 /** The documents a signed-in page links to. */
 const DOCUMENT_LINKS = [
     '/beleg_export_pdf.php?id=5',
@@ -93,7 +158,7 @@ const DOCUMENT_LINKS = [
 ];
 
 /** A signed-in page: who PHP takes the visitor for, the name cookie as PHP reads it, and the links. */
-function portal_signed_in_page(string $user, string $heading): void
+function portal_signed_in_page(string $user, string $heading, string $more = ''): void
 {
     $name = $_COOKIE['velk_name'] ?? '';
     $links = '';
@@ -103,8 +168,10 @@ function portal_signed_in_page(string $user, string $heading): void
         . '<p id="name">' . h(is_string($name) ? $name : '') . '</p>'
         . '<ul id="links">' . $links
         . '<li><a id="intro" href="/m_intro.php">Start</a></li>'
+        . '<li><a id="neuigkeiten" href="/m_news.php">Neuigkeiten</a></li>'
         . '<li><a id="nachbar" href="' . h(portal_neighbour_document()) . '">Beleg des Nachbarvereins</a></li>'
-        . '<li><a id="erneuern" href="/m_erneuern.php">Sicherheit</a></li></ul>');
+        . '<li><a id="erneuern" href="/m_erneuern.php">Sicherheit</a></li></ul>'
+        . $more);
 }
 
 /** A document of another customer area, as a shared page of the portal may link to it. */
@@ -149,11 +216,7 @@ function portal_pdf(string $title): string
  */
 function portal_send_pdf(string $title, ?string $disposition): void
 {
-    if (!portal_session_start()) return;
-    if (portal_user() === null) {
-        portal_login_form();
-        return;
-    }
+    if (portal_signed_in_user() === null) return;
     $pdf = portal_pdf($title);
     header('Content-Type: application/pdf');
     header('Content-Length: ' . strlen($pdf));

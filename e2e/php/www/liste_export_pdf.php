@@ -5,11 +5,7 @@
 declare(strict_types=1);
 require __DIR__ . '/../lib/portal.php';
 
-if (!portal_session_start()) return;
-if (portal_user() === null) {
-    portal_login_form();
-    return;
-}
+if (portal_signed_in_user() === null) return;
 session_write_close();
 $monat = (int) ($_GET['monat'] ?? 0);
 header('Content-Type: application/pdf');

@@ -4,11 +4,7 @@
 declare(strict_types=1);
 require __DIR__ . '/../lib/portal.php';
 
-if (!portal_session_start()) return;
-$user = portal_user();
-if ($user === null) {
-    portal_login_form();
-    return;
-}
+$user = portal_signed_in_user();
+if ($user === null) return;
 session_regenerate_id(true);
 portal_signed_in_page($user, 'Sicherheit');

@@ -2,7 +2,5 @@
 declare(strict_types=1);
 require __DIR__ . '/../lib/portal.php';
 
-if (!portal_session_start()) return;
-$user = portal_user();
-if ($user === null) portal_login_form();
-else portal_signed_in_page($user, 'Neuigkeiten');
+$user = portal_signed_in_user();
+if ($user !== null) portal_signed_in_page($user, 'Neuigkeiten');

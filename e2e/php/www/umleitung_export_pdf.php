@@ -3,10 +3,6 @@
 declare(strict_types=1);
 require __DIR__ . '/../lib/portal.php';
 
-if (!portal_session_start()) return;
-if (portal_user() === null) {
-    portal_login_form();
-    return;
-}
+if (portal_signed_in_user() === null) return;
 $id = (int) ($_GET['id'] ?? 0);
 header("Location: /beleg_export_pdf.php?id=$id", true, 302);

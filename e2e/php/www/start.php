@@ -1,0 +1,7 @@
+<?php
+// The start page a signed-in visitor of some areas is sent on to from the intro page.
+declare(strict_types=1);
+require __DIR__ . '/../lib/portal.php';
+
+$user = portal_signed_in_user();
+if ($user !== null) portal_signed_in_page($user, 'Willkommen');

@@ -21,6 +21,13 @@ export const FOREIGN_HOST = 'downloads.fremd.test';
 /** The source tag the portal expects of the app: the portal's own copy, not the app's. */
 export const LOGIN_SOURCE = 'velk_app_v2.1';
 
+/**
+ * The customer area whose pages, documents included, answer 401 to a
+ * visitor without a valid session, as portals built on an API framework
+ * do, in place of a login form or a redirect to one.
+ */
+export const UNAUTHORIZED_SUBDOMAIN = 'sperrverein';
+
 /** How the login endpoint answers. */
 export type LoginVariant = 'ok' | 'redirect' | 'error500' | 'slow' | 'reset';
 
@@ -404,9 +411,12 @@ export class PortalStandIn {
     const user = this.sessionUser(request);
     if (method === 'POST' && path === '/applogin.php') return this.login(recorded, request, response);
     if (method !== 'GET') return this.notFound(response);
+    const script = PAGE_SCRIPTS[path];
+    if (host === UNAUTHORIZED_SUBDOMAIN + PORTAL_SUFFIX && user === null && script === undefined) {
+      return this.unauthorized(response);
+    }
     if (path === '/m_intro.php') return this.intro(user, response);
     if (path === HISTORY_PAGE_PATH) return this.historyPage(response);
-    const script = PAGE_SCRIPTS[path];
     if (script !== undefined) {
       response.writeHead(200, { 'Content-Type': 'text/javascript; charset=utf-8' });
       return void response.end(script);
@@ -558,6 +568,15 @@ ${this.introFrame ? '<iframe id="rahmen" src="/m_news.php?rahmen=1" height="60">
       `<p id="session" data-signed-in="yes">Angemeldet als ${escapeHtml(user)}</p>
 <a id="weiter" href="/m_intro.php">Start</a>`,
     );
+  }
+
+  /**
+   * 401 with a page that says so and holds no form. No WWW-Authenticate
+   * challenge: the portal asks for its own sign-in, not HTTP's, and a
+   * Basic challenge would have the browser ask for a password itself.
+   */
+  private unauthorized(response: ServerResponse): void {
+    this.html(response, 401, '<h1 id="gesperrt">Anmeldung erforderlich</h1>');
   }
 
   /** Forgets every session, as the portal does after its idle time. */

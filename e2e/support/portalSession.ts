@@ -259,6 +259,39 @@ export class PortalSession {
       });
   }
 
+  /**
+   * The app leaves the screen (home button, another app) and comes back, as
+   * React Native reports it on Android: AppStateModule sets "background" at
+   * the activity's pause and "active" at its resume, and sends each as an
+   * appStateDidChange event (AppStateModule.kt:41-49, :74-76, :93-94).
+   * AppState's own listener, added when the module loads and so before any
+   * screen's, updates `currentState` first (AppState.js:87-90), so the
+   * screen that hears the 'change' (AppState.js:122-127) already reads the
+   * new state.
+   */
+  toBackground(): void {
+    this.reportAppState('background');
+  }
+
+  toForeground(): void {
+    this.reportAppState('active');
+  }
+
+  private reportAppState(state: 'active' | 'background'): void {
+    this.appState = state;
+    this.screen.state._pageEvents.appStateChanged(state);
+  }
+
+  /** Another screen comes on top of this one (the settings), as WebViewPage reports the navigation's blur. */
+  cover(): void {
+    this.screen.state._pageEvents.shown(false);
+  }
+
+  /** This screen is on top again, as WebViewPage reports the navigation's focus. */
+  uncover(): void {
+    this.screen.state._pageEvents.shown(true);
+  }
+
   /** Waits until the warming web views are as the screen last asked. */
   warmingSettled(): Promise<void> {
     return this.warmingChanges;

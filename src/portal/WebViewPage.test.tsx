@@ -214,7 +214,7 @@ describe('the portal web view', () => {
     page.holdMessages = true;
     await run(() => page.follow(`${BASE}/docs/a.pdf`));
     await run(() => {});
-    expect(portal.cookies.calls.filter((call) => call.startsWith('cookieHeader'))).toEqual([
+    expect(portal.cookies.calls.filter((call) => call.startsWith('cookieHeader') && !call.endsWith('m_intro.php'))).toEqual([
       `cookieHeader ${BASE}/docs/a.pdf`,
     ]);
     expect(portal.http.requests.at(-1)?.headers[0]).toEqual(['Cookie', 'PHPSESSID=s1']);

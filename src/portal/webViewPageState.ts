@@ -1,3 +1,5 @@
+import { URL } from 'whatwg-url-minimum';
+
 import { ScreenState } from '../app/screenState';
 import {
   _buildCookieHeader,
@@ -25,6 +27,7 @@ import {
   pdfBodyFault,
 } from '../pdf/pdfRules';
 import { FOCUS_REPORTER_SCRIPT, KEYBOARD_HIDE_INTERVAL_MS } from './focusReporter';
+import { endedBecause, holdsPasswordField, type PortalAnswer, SESSION_AWAY_MS } from './sessionCheck';
 import type { CookieStorePort, HttpClient, PortalPorts, WebViewPort } from './ports';
 import {
   encodeFormComponent,
@@ -90,6 +93,18 @@ export class _WebViewPageState extends ScreenState {
   private signInWhenOnTop = false;
   /** The client of the download under way, closed with the screen. */
   private downloadClient: HttpClient | null = null;
+  private appActive = true;
+  /** Since when the user has not seen the screen (app in the background, or covered); null while shown. */
+  private awaySinceMicros: number | null = null;
+  /** The URL of the page last finished: the page the user sees. */
+  private pageShown = '';
+  /** Sign-ins started, and of those still running. */
+  private signIns = 0;
+  private signingIn = 0;
+  /** The next page finished after a sign-in takes the reference. */
+  private referenceDue = false;
+  /** How the portal answered the intro page right after the last sign-in. */
+  private reference: PortalAnswer | null = null;
 
   constructor(
     readonly params: PortalParams,
@@ -116,7 +131,7 @@ export class _WebViewPageState extends ScreenState {
       channelMessage: (message) => this._launch('KEYBOARD', () => this._onVelkMessage(message)),
       webViewRecreated: (didCrash) => this._onWebViewRecreated(didCrash),
       shown: (onTop) => this._onShown(onTop),
-      appStateChanged: (_state) => {},
+      appStateChanged: (appState) => this._onAppStateChanged(appState),
     };
   }
 
@@ -214,46 +229,166 @@ export class _WebViewPageState extends ScreenState {
   }
 
   async _loginThenOpen(): Promise<void> {
+    const done = this._signInStarted();
+    this.reference = null;
+    try {
+      await this._prepareSignIn();
+      try {
+        await this._postLoginAndPlaceCookies();
+        this.referenceDue = true;
+        await this._controller.loadUrl(this._introUrl);
+      } catch (error) {
+        this.referenceDue = false;
+        this._traceLoginError(error);
+        await this._controller.loadUrl(this._introUrl);
+      }
+    } finally {
+      done();
+    }
+  }
+
+  /** Counts a sign-in from its start, synchronously, until the returned call. */
+  private _signInStarted(): () => void {
+    this.signIns++;
+    this.signingIn++;
+    return () => void this.signingIn--;
+  }
+
+  /** What comes before every login post; a failure here ends the sign-in with nothing sent. */
+  private async _prepareSignIn(): Promise<void> {
     await this._enableAndroid3pCookiesIfPossible();
     await this._cookieManager.removeAllCookies();
     if (this._keyboardSuppressed) await this._hideKeyboard();
+  }
+
+  private _traceLoginError(error: unknown): void {
     const { pass } = this.params;
+    const secrets = [pass, encodeFormComponent(pass), safeUriComponent(pass)];
+    this.trace('LOGIN ERROR: ' + withoutSecrets(describeError(error), secrets));
+  }
+
+  private async _postLoginAndPlaceCookies(): Promise<void> {
+    const client = this.ports.openHttpClient();
     try {
-      const client = this.ports.openHttpClient();
-      try {
-        const response = await client.postForm(
-          this._loginUrl,
-          LOGIN_HEADERS,
-          encodeLoginForm(this.params.user, pass),
-        );
-        this.trace('LOGIN STATUS: ' + response.status);
-        // Line by line: folded, a line that ends in its Expires date would
-        // swallow the next line's cookie.
-        const placing = new Map<string, Promise<void>>();
-        for (const line of response.setCookieLines) {
-          if (trim(line) === '') continue;
-          for (const cookie of _splitSetCookieRobust(line)) {
-            const pair = _cookieNameValue(cookie);
-            if (pair === null) continue;
-            this.trace('SET COOKIE: ' + pair[0]);
-            // Cookies of different names are independent and go to the store
-            // at once, each a round trip over the bridge and a flush to disk
-            // of its own (CookieManagerModule.kt:240-264); a later text of the
-            // same name waits for the earlier, so the answer's last one wins.
-            const earlier = placing.get(pair[0]) ?? Promise.resolve();
-            placing.set(pair[0], earlier.then(() => this._setCookieForDomains(pair[0], cookie)));
-          }
+      const response = await client.postForm(this._loginUrl, LOGIN_HEADERS, encodeLoginForm(this.params.user, this.params.pass));
+      this.trace('LOGIN STATUS: ' + response.status);
+      // Line by line: folded, a line that ends in its Expires date would
+      // swallow the next line's cookie.
+      const placing = new Map<string, Promise<void>>();
+      for (const line of response.setCookieLines) {
+        if (trim(line) === '') continue;
+        for (const cookie of _splitSetCookieRobust(line)) {
+          const pair = _cookieNameValue(cookie);
+          if (pair === null) continue;
+          this.trace('SET COOKIE: ' + pair[0]);
+          // Cookies of different names are independent and go to the store
+          // at once, each a round trip over the bridge and a flush to disk
+          // of its own (CookieManagerModule.kt:240-264); a later text of the
+          // same name waits for the earlier, so the answer's last one wins.
+          const earlier = placing.get(pair[0]) ?? Promise.resolve();
+          placing.set(pair[0], earlier.then(() => this._setCookieForDomains(pair[0], cookie)));
         }
-        await allPlaced([...placing.values()]);
-        await this._controller.loadUrl(this._introUrl);
-      } finally {
-        client.close();
       }
-    } catch (error) {
-      const secrets = [pass, encodeFormComponent(pass), safeUriComponent(pass)];
-      this.trace('LOGIN ERROR: ' + withoutSecrets(describeError(error), secrets));
-      await this._controller.loadUrl(this._introUrl);
+      await allPlaced([...placing.values()]);
+    } finally {
+      client.close();
     }
+  }
+
+  // ---- a session the portal has ended --------------------------------------
+
+  /** The app's own look at the intro page, with the cookies the web view would send there. */
+  private async _peekIntro(): Promise<PortalAnswer> {
+    const client = this.ports.openHttpClient();
+    try {
+      const { status, url, head } = await client.peek(this._introUrl, (hop) => this._hopCookieHeader(hop));
+      return { status, url, passwordField: holdsPasswordField(head) };
+    } finally {
+      client.close();
+    }
+  }
+
+  /** Notes how the portal answers signed in; a sign-in begun meanwhile takes its own. */
+  private async _takeReference(): Promise<void> {
+    const signIns = this.signIns;
+    let answer: PortalAnswer | null = null;
+    try {
+      answer = await this._peekIntro();
+      this.trace('SESSION REFERENCE: taken');
+    } catch (error) {
+      this.trace('SESSION REFERENCE ERROR: ' + describeError(error));
+    }
+    if (this.signIns === signIns) this.reference = answer;
+  }
+
+  /**
+   * Looks whether the portal has ended the session, and if it has, signs
+   * in again once without leaving the page: true once signed in anew. No
+   * look runs during a sign-in or (unless it is the download's own) during
+   * a download, or while the screen is covered; a sign-in that fails, or
+   * after which the portal still answers as signed out, is not repeated.
+   */
+  async _renewEndedSession(forDownload: boolean): Promise<boolean> {
+    const reference = this.reference;
+    const idle = () => this.mounted && this.onTop && this.signingIn === 0 && (forDownload || !this._downloadingPdf);
+    if (reference === null || !idle()) return false;
+    const signIns = this.signIns;
+    let now: PortalAnswer;
+    try {
+      now = await this._peekIntro();
+    } catch (error) {
+      this.trace('SESSION CHECK: no evidence (' + describeError(error) + ')');
+      return false;
+    }
+    const ended = endedBecause(reference, now);
+    this.trace(`SESSION CHECK: ${ended === null ? 'no evidence' : 'ended'} (${ended ?? now.status})`);
+    if (ended === null || this.signIns !== signIns || !idle()) return false;
+    this.trace('SESSION SIGN-IN: start');
+    const done = this._signInStarted();
+    try {
+      await this._prepareSignIn();
+      await this._postLoginAndPlaceCookies();
+    } catch (error) {
+      this._traceLoginError(error);
+      this.trace('SESSION SIGN-IN: failed');
+      return false;
+    } finally {
+      done();
+    }
+    // Read as the reference is: the new session's answer is the next one's.
+    const after = await this._peekIntro().catch(() => null);
+    if (after !== null && endedBecause(reference, after) !== null) {
+      this.trace('SESSION SIGN-IN: still ended');
+      return false;
+    }
+    if (after !== null && this.signIns === signIns + 1) this.reference = after;
+    this.trace('SESSION SIGN-IN: done');
+    return true;
+  }
+
+  /** After a break, the page the user left is shown again signed in. */
+  private async _renewAfterBreak(): Promise<void> {
+    if (!(await this._renewEndedSession(false))) return;
+    if (isPortalUrl(this.pageShown)) await this._controller.loadUrl(this.pageShown);
+  }
+
+  /** Notes when the user stopped seeing the screen, and looks once they see it again after a break. */
+  private _visibilityChanged(wasShown: boolean): void {
+    const shown = this.onTop && this.appActive;
+    const now = this.ports.clock.nowMicros();
+    if (wasShown && !shown) this.awaySinceMicros = now;
+    if (wasShown || !shown) return;
+    const since = this.awaySinceMicros;
+    this.awaySinceMicros = null;
+    if (since !== null && now - since >= SESSION_AWAY_MS * 1000) {
+      this._launch('SESSION', () => this._renewAfterBreak());
+    }
+  }
+
+  _onAppStateChanged(appState: string): void {
+    const wasShown = this.onTop && this.appActive;
+    this.appActive = appState === 'active';
+    this._visibilityChanged(wasShown);
   }
 
   // ---- keyboard suppression ------------------------------------------------
@@ -349,7 +484,12 @@ export class _WebViewPageState extends ScreenState {
 
   async _onPageFinished(url: string): Promise<void> {
     this._lastUrl = url;
+    this.pageShown = url;
     this.trace('FINISH: ' + url);
+    if (this.referenceDue) {
+      this.referenceDue = false;
+      this._launch('SESSION REFERENCE', () => this._takeReference());
+    }
     await this._installFocusReporter();
   }
 
@@ -376,10 +516,13 @@ export class _WebViewPageState extends ScreenState {
   }
 
   _onShown(onTop: boolean): void {
+    const wasShown = this.onTop && this.appActive;
     this.onTop = onTop;
-    if (!onTop || !this.signInWhenOnTop || !this.mounted) return;
-    this.signInWhenOnTop = false;
-    this._launch('OPEN', () => this._loginThenOpen());
+    if (onTop && this.signInWhenOnTop && this.mounted) {
+      this.signInWhenOnTop = false;
+      this._launch('OPEN', () => this._loginThenOpen());
+    }
+    this._visibilityChanged(wasShown);
   }
 
   // ---- PDF download --------------------------------------------------------
@@ -392,9 +535,30 @@ export class _WebViewPageState extends ScreenState {
     this._downloadingPdf = true;
     // Taken before the first wait, while it still names the link just followed.
     const referer = this._lastUrl !== '' ? this._lastUrl : this._introUrl;
-    let body: TempFile | null = null;
     try {
       this._showSnack(PDF_MESSAGES.loading);
+      let failure = await this._fetchAndSavePdf(url, referer);
+      // The screen's own portal answering with no document may only mean
+      // that it has ended the session: once signed in again, the same
+      // download runs once more and ends as any download.
+      if (failure?.answered === true && hostOf(url) === this._host && (await this._renewEndedSession(true))) {
+        failure = await this._fetchAndSavePdf(url, referer);
+      }
+      if (failure !== null) this._showSnack(failure.message);
+    } finally {
+      this._downloadingPdf = false;
+    }
+  }
+
+  /**
+   * One try of a download, up to the saved file: null once it has ended for
+   * the user (saved, or the dialog cancelled), or the message its failure
+   * shows, and whether the server answered it.
+   */
+  private async _fetchAndSavePdf(url: string, referer: string): Promise<{ message: string; answered: boolean } | null> {
+    let body: TempFile | null = null;
+    let answered = false;
+    try {
       const client = this.ports.openHttpClient();
       this.downloadClient = client;
       let response;
@@ -405,11 +569,9 @@ export class _WebViewPageState extends ScreenState {
         client.close();
       }
       body = response.body;
+      answered = true;
       this.trace('PDF STATUS: ' + response.status);
-      if (response.status !== 200) {
-        this._showSnack(PDF_MESSAGES.httpFailure + response.status);
-        return;
-      }
+      if (response.status !== 200) return { message: PDF_MESSAGES.httpFailure + response.status, answered };
       const contentType = (response.headers['content-type'] ?? '').toLowerCase();
       if (!contentType.includes('pdf')) {
         this.trace('WARN: Antwort ist evtl. kein PDF. content-type=' + contentType);
@@ -419,16 +581,17 @@ export class _WebViewPageState extends ScreenState {
       // whole one. Neither is offered as a document.
       const fault = pdfBodyFault(response.ends);
       if (fault !== null) throw new Error('the answer is no whole PDF: ' + fault);
+      answered = false;
       let name = _extractFilenameFromContentDisposition(response.headers['content-disposition']);
       if (name === '') name = _filenameFromUrl(url);
       // The screen may have gone while the body came: no dialog over another screen.
-      if (!this.mounted) return;
+      if (!this.mounted) return null;
       await this._savePdfWithDialog(body, _sanitizeFilename(name));
+      return null;
     } catch (error) {
       this.trace('PDF DOWNLOAD ERROR: ' + describeError(error));
-      this._showSnack(PDF_MESSAGES.failed);
+      return { message: PDF_MESSAGES.failed, answered };
     } finally {
-      this._downloadingPdf = false;
       await body?.discard().catch((error: unknown) => {
         this.trace('PDF TEMP FILE ERROR: ' + describeError(error));
       });
@@ -481,6 +644,15 @@ export class _WebViewPageState extends ScreenState {
 async function allPlaced(placements: readonly Promise<void>[]): Promise<void> {
   const failed = (await Promise.allSettled(placements)).find((result) => result.status === 'rejected');
   if (failed !== undefined) throw (failed as PromiseRejectedResult).reason;
+}
+
+/** The host of a URL, or the empty text for one that has none. */
+function hostOf(url: string): string {
+  try {
+    return new URL(url).host;
+  } catch {
+    return '';
+  }
 }
 
 function safeUriComponent(text: string): string {

@@ -9,7 +9,6 @@ import { useServices } from '../app/services';
 import { useKeyboardHeight } from '../app/useKeyboardHeight';
 import type { WebViewHandle } from '../core/ports';
 import type { RootStackParamList } from '../core/screenStack';
-import { onAppStateChange } from '../platform/appState';
 import { SoftKeyboardSink } from '../platform/keyboard';
 import { PlatformWebView } from '../platform/webView';
 import { createPortalScreen } from './portalScreen';
@@ -56,13 +55,13 @@ export function WebViewPage({ route, navigation }: NativeStackScreenProps<RootSt
     const shown = state._pageEvents.shown;
     const offFocus = navigation.addListener('focus', () => shown(true));
     const offBlur = navigation.addListener('blur', () => shown(false));
-    const offAppState = onAppStateChange(state._pageEvents.appStateChanged);
+    const offAppState = services.portal.onAppStateChange(state._pageEvents.appStateChanged);
     return () => {
       offFocus();
       offBlur();
       offAppState();
     };
-  }, [navigation, state]);
+  }, [navigation, state, services]);
 
   const attachWebView = useCallback(
     (handle: WebViewHandle | null) => (handle === null ? bridge.detach() : bridge.attach(handle)),

@@ -509,6 +509,15 @@ export class FakePortalServices {
   readonly opened: string[] = [];
   /** React Native's app state, as the app reads it at each decision. */
   appState = 'active';
+  private readonly appStateListeners = new Set<(state: string) => void>();
+  /** The app leaves the screen or comes back, reported as React Native reports it: to every listener, the same state again included. */
+  reportAppState(state: string): void {
+    this.appState = state;
+    for (const listener of [...this.appStateListeners]) listener(state);
+  }
+  get appStateListenerCount(): number {
+    return this.appStateListeners.size;
+  }
   readonly services: PortalServices = {
     cookies: this.cookies,
     openHttpClient: this.http.open,
@@ -518,6 +527,10 @@ export class FakePortalServices {
     },
     clock: this.clock,
     appState: () => this.appState,
+    onAppStateChange: (listener) => {
+      this.appStateListeners.add(listener);
+      return () => this.appStateListeners.delete(listener);
+    },
     randomBytes: (length) => new Uint8Array(randomBytes(length)),
   };
 }

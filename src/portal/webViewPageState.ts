@@ -228,97 +228,84 @@ export class _WebViewPageState extends ScreenState {
     }
   }
 
-  async _loginThenOpen(): Promise<void> {
-    const done = this._signInStarted();
-    this.reference = null;
-    try {
-      await this._prepareSignIn();
-      try {
-        await this._postLoginAndPlaceCookies();
-        this.referenceDue = true;
-        await this._controller.loadUrl(this._introUrl);
-      } catch (error) {
-        this.referenceDue = false;
-        this._traceLoginError(error);
-        await this._controller.loadUrl(this._introUrl);
-      }
-    } finally {
-      done();
-    }
-  }
-
-  /** Counts a sign-in from its start, synchronously, until the returned call. */
-  private _signInStarted(): () => void {
+  /**
+   * Signs in, and with `thenOpen` opens the intro page whether or not that
+   * worked. Without it (a session renewed on the page shown) a failure is
+   * only traced: true once the portal has answered and its cookies are placed.
+   */
+  async _loginThenOpen(thenOpen = true): Promise<boolean> {
     this.signIns++;
     this.signingIn++;
-    return () => void this.signingIn--;
-  }
-
-  /** What comes before every login post; a failure here ends the sign-in with nothing sent. */
-  private async _prepareSignIn(): Promise<void> {
-    await this._enableAndroid3pCookiesIfPossible();
-    await this._cookieManager.removeAllCookies();
-    if (this._keyboardSuppressed) await this._hideKeyboard();
-  }
-
-  private _traceLoginError(error: unknown): void {
-    const { pass } = this.params;
-    const secrets = [pass, encodeFormComponent(pass), safeUriComponent(pass)];
-    this.trace('LOGIN ERROR: ' + withoutSecrets(describeError(error), secrets));
-  }
-
-  private async _postLoginAndPlaceCookies(): Promise<void> {
-    const client = this.ports.openHttpClient();
+    if (thenOpen) this.reference = null;
     try {
-      const response = await client.postForm(this._loginUrl, LOGIN_HEADERS, encodeLoginForm(this.params.user, this.params.pass));
-      this.trace('LOGIN STATUS: ' + response.status);
-      // Line by line: folded, a line that ends in its Expires date would
-      // swallow the next line's cookie.
-      const placing = new Map<string, Promise<void>>();
-      for (const line of response.setCookieLines) {
-        if (trim(line) === '') continue;
-        for (const cookie of _splitSetCookieRobust(line)) {
-          const pair = _cookieNameValue(cookie);
-          if (pair === null) continue;
-          this.trace('SET COOKIE: ' + pair[0]);
-          // Cookies of different names are independent and go to the store
-          // at once, each a round trip over the bridge and a flush to disk
-          // of its own (CookieManagerModule.kt:240-264); a later text of the
-          // same name waits for the earlier, so the answer's last one wins.
-          const earlier = placing.get(pair[0]) ?? Promise.resolve();
-          placing.set(pair[0], earlier.then(() => this._setCookieForDomains(pair[0], cookie)));
+      // A failure before the post ends the sign-in: nothing is sent, nothing loaded.
+      await this._enableAndroid3pCookiesIfPossible();
+      await this._cookieManager.removeAllCookies();
+      if (this._keyboardSuppressed) await this._hideKeyboard();
+      const { pass } = this.params;
+      try {
+        const client = this.ports.openHttpClient();
+        try {
+          const response = await client.postForm(this._loginUrl, LOGIN_HEADERS, encodeLoginForm(this.params.user, pass));
+          this.trace('LOGIN STATUS: ' + response.status);
+          // Line by line: folded, a line that ends in its Expires date would
+          // swallow the next line's cookie.
+          const placing = new Map<string, Promise<void>>();
+          for (const line of response.setCookieLines) {
+            if (trim(line) === '') continue;
+            for (const cookie of _splitSetCookieRobust(line)) {
+              const pair = _cookieNameValue(cookie);
+              if (pair === null) continue;
+              this.trace('SET COOKIE: ' + pair[0]);
+              // Cookies of different names are independent and go to the store
+              // at once, each a round trip over the bridge and a flush to disk
+              // of its own (CookieManagerModule.kt:240-264); a later text of the
+              // same name waits for the earlier, so the answer's last one wins.
+              const earlier = placing.get(pair[0]) ?? Promise.resolve();
+              placing.set(pair[0], earlier.then(() => this._setCookieForDomains(pair[0], cookie)));
+            }
+          }
+          await allPlaced([...placing.values()]);
+          if (!thenOpen) return true;
+          this.referenceDue = true;
+          await this._controller.loadUrl(this._introUrl);
+        } finally {
+          client.close();
         }
+      } catch (error) {
+        this.referenceDue = false;
+        const secrets = [pass, encodeFormComponent(pass), safeUriComponent(pass)];
+        this.trace('LOGIN ERROR: ' + withoutSecrets(describeError(error), secrets));
+        if (!thenOpen) return false;
+        await this._controller.loadUrl(this._introUrl);
       }
-      await allPlaced([...placing.values()]);
+      return true;
     } finally {
-      client.close();
+      this.signingIn--;
     }
   }
 
   // ---- a session the portal has ended --------------------------------------
 
   /** The app's own look at the intro page, with the cookies the web view would send there. */
-  private async _peekIntro(): Promise<PortalAnswer> {
+  private _peekIntro(): Promise<PortalAnswer> {
     const client = this.ports.openHttpClient();
-    try {
-      const { status, url, head } = await client.peek(this._introUrl, (hop) => this._hopCookieHeader(hop));
-      return { status, url, passwordField: holdsPasswordField(head) };
-    } finally {
-      client.close();
-    }
+    return client
+      .peek(this._introUrl, (hop) => this._hopCookieHeader(hop))
+      .then(({ status, url, head }) => ({ status, url, passwordField: holdsPasswordField(head) }))
+      .finally(() => client.close());
   }
 
   /** Notes how the portal answers signed in; a sign-in begun meanwhile takes its own. */
-  private async _takeReference(): Promise<void> {
+  private _takeReference(): Promise<void> {
     const signIns = this.signIns;
-    let answer: PortalAnswer | null = null;
-    try {
-      answer = await this._peekIntro();
-      this.trace('SESSION REFERENCE: taken');
-    } catch (error) {
-      this.trace('SESSION REFERENCE ERROR: ' + describeError(error));
-    }
-    if (this.signIns === signIns) this.reference = answer;
+    return this._peekIntro().then(
+      (answer) => {
+        this.trace('SESSION REFERENCE: taken');
+        if (this.signIns === signIns) this.reference = answer;
+      },
+      (error: unknown) => this.trace('SESSION REFERENCE ERROR: ' + describeError(error)),
+    );
   }
 
   /**
@@ -330,32 +317,30 @@ export class _WebViewPageState extends ScreenState {
    */
   async _renewEndedSession(forDownload: boolean): Promise<boolean> {
     const reference = this.reference;
-    const idle = () => this.mounted && this.onTop && this.signingIn === 0 && (forDownload || !this._downloadingPdf);
-    if (reference === null || !idle()) return false;
     const signIns = this.signIns;
-    let now: PortalAnswer;
+    const idle = () =>
+      this.mounted && this.onTop && this.signingIn === 0 && this.signIns === signIns && (forDownload || !this._downloadingPdf);
+    if (reference === null || !idle()) return false;
+    let ended: string | null = null;
     try {
-      now = await this._peekIntro();
+      const now = await this._peekIntro();
+      ended = endedBecause(reference, now);
+      this.trace(`SESSION CHECK: ${ended === null ? 'no evidence' : 'ended'} (${ended ?? now.status})`);
     } catch (error) {
       this.trace('SESSION CHECK: no evidence (' + describeError(error) + ')');
-      return false;
     }
-    const ended = endedBecause(reference, now);
-    this.trace(`SESSION CHECK: ${ended === null ? 'no evidence' : 'ended'} (${ended ?? now.status})`);
-    if (ended === null || this.signIns !== signIns || !idle()) return false;
+    if (ended === null || !idle()) return false;
     this.trace('SESSION SIGN-IN: start');
-    const done = this._signInStarted();
-    try {
-      await this._prepareSignIn();
-      await this._postLoginAndPlaceCookies();
-    } catch (error) {
-      this._traceLoginError(error);
+    const renewed = await this._loginThenOpen(false).catch((error: unknown) => {
+      this.trace('SESSION SIGN-IN ERROR: ' + describeError(error));
+      return false;
+    });
+    if (!renewed) {
       this.trace('SESSION SIGN-IN: failed');
       return false;
-    } finally {
-      done();
     }
-    // Read as the reference is: the new session's answer is the next one's.
+    // Read as the reference is, and the next look's reference; a look that
+    // fails is no evidence either way.
     const after = await this._peekIntro().catch(() => null);
     if (after !== null && endedBecause(reference, after) !== null) {
       this.trace('SESSION SIGN-IN: still ended');
@@ -366,12 +351,6 @@ export class _WebViewPageState extends ScreenState {
     return true;
   }
 
-  /** After a break, the page the user left is shown again signed in. */
-  private async _renewAfterBreak(): Promise<void> {
-    if (!(await this._renewEndedSession(false))) return;
-    if (isPortalUrl(this.pageShown)) await this._controller.loadUrl(this.pageShown);
-  }
-
   /** Notes when the user stopped seeing the screen, and looks once they see it again after a break. */
   private _visibilityChanged(wasShown: boolean): void {
     const shown = this.onTop && this.appActive;
@@ -380,9 +359,13 @@ export class _WebViewPageState extends ScreenState {
     if (wasShown || !shown) return;
     const since = this.awaySinceMicros;
     this.awaySinceMicros = null;
-    if (since !== null && now - since >= SESSION_AWAY_MS * 1000) {
-      this._launch('SESSION', () => this._renewAfterBreak());
-    }
+    if (since === null || now - since < SESSION_AWAY_MS * 1000) return;
+    // The page the user left is shown again, signed in.
+    this._launch('SESSION', () =>
+      this._renewEndedSession(false).then((renewed) =>
+        renewed && isPortalUrl(this.pageShown) ? this._controller.loadUrl(this.pageShown) : undefined,
+      ),
+    );
   }
 
   _onAppStateChanged(appState: string): void {
@@ -488,7 +471,7 @@ export class _WebViewPageState extends ScreenState {
     this.trace('FINISH: ' + url);
     if (this.referenceDue) {
       this.referenceDue = false;
-      this._launch('SESSION REFERENCE', () => this._takeReference());
+      void this._takeReference();
     }
     await this._installFocusReporter();
   }

@@ -260,48 +260,47 @@ export function createHttpClient(
     }
   }
 
-  /** One hop of a peek: its answer and the first bytes of its body, the transfer ended once they are in. */
-  async function peekHop(url: string, headers: RequestHeaders, uri: string): Promise<{ answer: HopResponse; head: Uint8Array }> {
-    if (closed) throw new Error('the request was cancelled');
-    const head = new Uint8Array(PEEK_BYTES);
-    let size = 0;
-    let answer: HopResponse | null = null;
-    let running: NativeDownload | null = null;
-    const stop = () => running?.cancel().catch(() => {});
-    running = downloader.start(url, headers, uri, {
-      answered: (hopAnswer) => (answer = hopAnswer),
-      written: (piece) => {
-        const taken = Math.min(piece.length, PEEK_BYTES - size);
-        head.set(piece.subarray(0, taken), size);
-        size += taken;
-        if (size === PEEK_BYTES) stop();
-      },
-    });
-    download = running;
-    // As long as a sign-in may take: the page is the portal's, as its login is.
-    const limit = timers.setTimeout(stop, loginTimeLimitMs);
-    try {
-      // A body cut short on purpose ends the request as a cancel does.
-      const ended = await running.result.catch((error: unknown) => (size === PEEK_BYTES ? null : Promise.reject(error)));
-      const final = ended ?? (size === PEEK_BYTES ? answer : null);
-      if (final === null || closed) throw new Error('the request was cancelled');
-      return { answer: final, head: head.slice(0, size) };
-    } finally {
-      timers.clearTimeout(limit);
-      download = null;
-    }
+  function close(): void {
+    closed = true;
+    abort.abort();
+    download?.cancel().catch(() => {});
   }
 
   return {
     async peek(url: string, cookiesFor: HopCookies): Promise<PeekResponse> {
       const uri = downloader.newTempFileUri();
+      let running: NativeDownload | null = null;
+      const stop = () => void running?.cancel().catch(() => {});
+      // As long as a sign-in may take: the page is the portal's, as its login is.
+      const limit = timers.setTimeout(close, loginTimeLimitMs);
       try {
         let target = networkUrl(url);
         for (let redirects = 0; ; redirects++) {
-          const { answer, head } = await peekHop(target, await headersForHop(target, PEEK_HEADERS, cookiesFor), uri);
+          const headers = await headersForHop(target, PEEK_HEADERS, cookiesFor);
+          if (closed) throw new Error('the request was cancelled');
+          const head = new Uint8Array(PEEK_BYTES);
+          let size = 0;
+          let answer: HopResponse | null | undefined = null;
+          running = downloader.start(target, headers, uri, {
+            answered: (hopAnswer) => (answer = hopAnswer),
+            written: (piece) => {
+              const taken = Math.min(piece.length, PEEK_BYTES - size);
+              head.set(piece.subarray(0, taken), size);
+              size += taken;
+              // The rest is never fetched.
+              if (size === PEEK_BYTES) stop();
+            },
+          });
+          download = running;
+          // A body cut short on purpose ends the request as a cancel does.
+          const ended = await running.result.catch((error: unknown) => {
+            if (size < PEEK_BYTES) throw error;
+          });
+          answer = ended ?? (size === PEEK_BYTES ? answer : null);
+          if (answer == null || closed) throw new Error('the request was cancelled');
           const { status } = answer;
           const location = redirectLocation(status, mergeResponseHeaders(headerPairs(answer)));
-          if (location === null) return { status, url: target, head };
+          if (location === null) return { status, url: target, head: head.slice(0, size) };
           const next = new URL(location, target).href;
           if (redirects === MAX_REDIRECTS || new URL(next).host !== new URL(target).host) {
             return { status, url: next, head: new Uint8Array(0) };
@@ -309,6 +308,8 @@ export function createHttpClient(
           target = networkUrl(next);
         }
       } finally {
+        timers.clearTimeout(limit);
+        download = null;
         await downloader.deleteFile(uri).catch(() => {});
       }
     },
@@ -377,10 +378,6 @@ export function createHttpClient(
       }
     },
 
-    close(): void {
-      closed = true;
-      abort.abort();
-      download?.cancel().catch(() => {});
-    },
+    close,
   };
 }

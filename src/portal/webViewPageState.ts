@@ -518,66 +518,64 @@ export class _WebViewPageState extends ScreenState {
     this._downloadingPdf = true;
     // Taken before the first wait, while it still names the link just followed.
     const referer = this._lastUrl !== '' ? this._lastUrl : this._introUrl;
+    // The screen's own portal answering with no document may only mean that
+    // it has ended the session: once signed in again, the same download runs
+    // once more and ends as any download.
+    let mayRenew = hostOf(url) === this._host;
     try {
       this._showSnack(PDF_MESSAGES.loading);
-      let failure = await this._fetchAndSavePdf(url, referer);
-      // The screen's own portal answering with no document may only mean
-      // that it has ended the session: once signed in again, the same
-      // download runs once more and ends as any download.
-      if (failure?.answered === true && hostOf(url) === this._host && (await this._renewEndedSession(true))) {
-        failure = await this._fetchAndSavePdf(url, referer);
+      for (;;) {
+        let body: TempFile | null = null;
+        let failure: string = PDF_MESSAGES.failed;
+        let answered = false;
+        try {
+          const client = this.ports.openHttpClient();
+          this.downloadClient = client;
+          let response;
+          try {
+            response = await client.download(url, pdfRequestHeaders(referer), (hop) => this._hopCookieHeader(hop));
+          } finally {
+            this.downloadClient = null;
+            client.close();
+          }
+          body = response.body;
+          answered = true;
+          this.trace('PDF STATUS: ' + response.status);
+          if (response.status !== 200) {
+            failure = PDF_MESSAGES.httpFailure + response.status;
+          } else {
+            const contentType = (response.headers['content-type'] ?? '').toLowerCase();
+            if (!contentType.includes('pdf')) {
+              this.trace('WARN: Antwort ist evtl. kein PDF. content-type=' + contentType);
+            }
+            // A portal whose session has ended answers a PDF link with its login
+            // page, status 200; and a body cut off on its way can arrive as a
+            // whole one. Neither is offered as a document.
+            const fault = pdfBodyFault(response.ends);
+            if (fault !== null) throw new Error('the answer is no whole PDF: ' + fault);
+            // A document came: how saving it ends is the user's, not the session's.
+            answered = false;
+            let name = _extractFilenameFromContentDisposition(response.headers['content-disposition']);
+            if (name === '') name = _filenameFromUrl(url);
+            // The screen may have gone while the body came: no dialog over another screen.
+            if (this.mounted) await this._savePdfWithDialog(body, _sanitizeFilename(name));
+            return;
+          }
+        } catch (error) {
+          this.trace('PDF DOWNLOAD ERROR: ' + describeError(error));
+        } finally {
+          await body?.discard().catch((error: unknown) => {
+            this.trace('PDF TEMP FILE ERROR: ' + describeError(error));
+          });
+        }
+        if (!(mayRenew && answered && (await this._renewEndedSession(true)))) {
+          this._showSnack(failure);
+          return;
+        }
+        mayRenew = false;
       }
-      if (failure !== null) this._showSnack(failure.message);
     } finally {
       this._downloadingPdf = false;
-    }
-  }
-
-  /**
-   * One try of a download, up to the saved file: null once it has ended for
-   * the user (saved, or the dialog cancelled), or the message its failure
-   * shows, and whether the server answered it.
-   */
-  private async _fetchAndSavePdf(url: string, referer: string): Promise<{ message: string; answered: boolean } | null> {
-    let body: TempFile | null = null;
-    let answered = false;
-    try {
-      const client = this.ports.openHttpClient();
-      this.downloadClient = client;
-      let response;
-      try {
-        response = await client.download(url, pdfRequestHeaders(referer), (hop) => this._hopCookieHeader(hop));
-      } finally {
-        this.downloadClient = null;
-        client.close();
-      }
-      body = response.body;
-      answered = true;
-      this.trace('PDF STATUS: ' + response.status);
-      if (response.status !== 200) return { message: PDF_MESSAGES.httpFailure + response.status, answered };
-      const contentType = (response.headers['content-type'] ?? '').toLowerCase();
-      if (!contentType.includes('pdf')) {
-        this.trace('WARN: Antwort ist evtl. kein PDF. content-type=' + contentType);
-      }
-      // A portal whose session has ended answers a PDF link with its login
-      // page, status 200; and a body cut off on its way can arrive as a
-      // whole one. Neither is offered as a document.
-      const fault = pdfBodyFault(response.ends);
-      if (fault !== null) throw new Error('the answer is no whole PDF: ' + fault);
-      answered = false;
-      let name = _extractFilenameFromContentDisposition(response.headers['content-disposition']);
-      if (name === '') name = _filenameFromUrl(url);
-      // The screen may have gone while the body came: no dialog over another screen.
-      if (!this.mounted) return null;
-      await this._savePdfWithDialog(body, _sanitizeFilename(name));
-      return null;
-    } catch (error) {
-      this.trace('PDF DOWNLOAD ERROR: ' + describeError(error));
-      return { message: PDF_MESSAGES.failed, answered };
-    } finally {
-      await body?.discard().catch((error: unknown) => {
-        this.trace('PDF TEMP FILE ERROR: ' + describeError(error));
-      });
     }
   }
 

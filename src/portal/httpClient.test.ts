@@ -660,11 +660,11 @@ describe("the app's own look at a page", () => {
   it('follows redirects within the host, each hop with its own Cookie, and reads no more of a page than it needs', async () => {
     server = await startServer((request, response) => {
       if (request.url === '/m_intro.php') {
-        response.writeHead(302, { Location: '/login.php' });
+        response.writeHead(302, [['Location', '/login.php'], ['Set-Cookie', 'PHPSESSID=neu; path=/'], ['Set-Cookie', 'a=1']]);
         return void response.end();
       }
       // A page that never ends: only ending the transfer ends the look.
-      response.writeHead(200, { 'Content-Type': 'text/html' });
+      response.writeHead(200, [['Content-Type', 'text/html'], ['Set-Cookie', 'b=2; path=/login.php']]);
       response.write('<form><input type="password"></form>' + 'x'.repeat(PEEK_BYTES * 2));
     });
     const folder = scratchFolder();
@@ -674,6 +674,11 @@ describe("the app's own look at a page", () => {
 
     expect([answer.status, answer.url, answer.head.length]).toEqual([200, 'http://kunde.portal.example/login.php', PEEK_BYTES]);
     expect(Buffer.from(answer.head.subarray(0, 36)).toString()).toBe('<form><input type="password"></form>');
+    expect(answer.setCookies).toEqual([
+      ['http://kunde.portal.example/m_intro.php', 'PHPSESSID=neu; path=/'],
+      ['http://kunde.portal.example/m_intro.php', 'a=1'],
+      ['http://kunde.portal.example/login.php', 'b=2; path=/login.php'],
+    ]);
     expect(server.seen.map((request) => request.rawHeaders.filter((_, i) => i > 0 && /^cookie$/i.test(request.rawHeaders[i - 1]!)))).toEqual([
       ['PHPSESSID=m_'],
       ['PHPSESSID=lo'],

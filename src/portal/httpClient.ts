@@ -275,6 +275,7 @@ export function createHttpClient(
       const limit = timers.setTimeout(close, loginTimeLimitMs);
       try {
         let target = networkUrl(url);
+        const setCookies: [string, string][] = [];
         for (let redirects = 0; ; redirects++) {
           const headers = await headersForHop(target, PEEK_HEADERS, cookiesFor);
           if (closed) throw new Error('the request was cancelled');
@@ -299,11 +300,13 @@ export function createHttpClient(
           answer = ended ?? (size === PEEK_BYTES ? answer : null);
           if (answer == null || closed) throw new Error('the request was cancelled');
           const { status } = answer;
-          const location = redirectLocation(status, mergeResponseHeaders(headerPairs(answer)));
-          if (location === null) return { status, url: target, head: head.slice(0, size) };
+          const pairs = [...headerPairs(answer)];
+          for (const line of responseHeaderLines(pairs, 'set-cookie')) setCookies.push([target, line]);
+          const location = redirectLocation(status, mergeResponseHeaders(pairs));
+          if (location === null) return { status, url: target, head: head.slice(0, size), setCookies };
           const next = new URL(location, target).href;
           if (redirects === MAX_REDIRECTS || new URL(next).host !== new URL(target).host) {
-            return { status, url: next, head: new Uint8Array(0) };
+            return { status, url: next, head: new Uint8Array(0), setCookies };
           }
           target = networkUrl(next);
         }

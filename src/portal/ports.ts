@@ -69,6 +69,8 @@ export interface PeekResponse {
   url: string;
   /** The first bytes of the final answer's body; nothing for a redirect not followed. */
   head: Uint8Array;
+  /** Each hop's Set-Cookie lines, in order, with the URL that answered them. */
+  setCookies: readonly (readonly [url: string, line: string])[];
 }
 
 /** The Cookie header for one hop of a download, or null for none. */

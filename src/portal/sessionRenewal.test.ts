@@ -57,6 +57,17 @@ describe('the signed-in reference', () => {
     expect(peeks(h)).toBe(1);
   });
 
+  it('keeps a session id the portal renews on the look, as the web view would from its own request', async () => {
+    const h = portalHarness();
+    h.http.answerPost = () => ({ status: 200, headers: {}, setCookieLines: ['PHPSESSID=s1; path=/'] });
+    h.http.answerPeek = () => ({ status: 200, html: '<h1>Start</h1>', setCookieLines: ['PHPSESSID=s2; path=/; HttpOnly'] });
+    await h.open();
+    h.state._pageEvents.pageFinished(INTRO);
+    await settle();
+    expect(h.cookies.placed.at(-1)).toEqual([INTRO, 'PHPSESSID=s2; path=/; HttpOnly']);
+    expect(h.cookies.headerFor(PAGE)).toBe('PHPSESSID=s2');
+  });
+
   it('is not taken after a sign-in that failed, so nothing is ever compared with it', async () => {
     const h = portalHarness();
     h.http.answerPost = () => {

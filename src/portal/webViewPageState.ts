@@ -220,12 +220,37 @@ export class _WebViewPageState extends ScreenState {
    * (HttpOnly, SameSite, its path and expiry, a deletion) and refuses a
    * Domain that does not cover the portal host. Only the name is traced.
    */
-  async _setCookieForDomains(name: string, setCookieText: string): Promise<void> {
+  async _setCookieForDomains(name: string, setCookieText: string, url = this._loginUrl): Promise<void> {
     // The engine refuses a cookie it cannot keep; the session's other
     // cookies still belong in the store.
-    if (!(await this._cookieManager.setCookie(this._loginUrl, setCookieText))) {
+    if (!(await this._cookieManager.setCookie(url, setCookieText))) {
       this.trace(`SET COOKIE REFUSED: ${name} for ${this._host}`);
     }
+  }
+
+  /**
+   * Hands the Set-Cookie lines of answers to the store, each for the URL
+   * that answered it, as the web view takes those of a page it loads.
+   * Line by line: folded, a line that ends in its Expires date would swallow
+   * the next line's cookie.
+   */
+  _placeCookies(lines: readonly (readonly [url: string, line: string])[]): Promise<void> {
+    const placing = new Map<string, Promise<void>>();
+    for (const [url, line] of lines) {
+      if (trim(line) === '') continue;
+      for (const cookie of _splitSetCookieRobust(line)) {
+        const pair = _cookieNameValue(cookie);
+        if (pair === null) continue;
+        this.trace('SET COOKIE: ' + pair[0]);
+        // Cookies of different names are independent and go to the store
+        // at once, each a round trip over the bridge and a flush to disk
+        // of its own (CookieManagerModule.kt:240-264); a later text of the
+        // same name waits for the earlier, so the answer's last one wins.
+        const earlier = placing.get(pair[0]) ?? Promise.resolve();
+        placing.set(pair[0], earlier.then(() => this._setCookieForDomains(pair[0], cookie, url)));
+      }
+    }
+    return allPlaced([...placing.values()]);
   }
 
   /**
@@ -248,24 +273,7 @@ export class _WebViewPageState extends ScreenState {
         try {
           const response = await client.postForm(this._loginUrl, LOGIN_HEADERS, encodeLoginForm(this.params.user, pass));
           this.trace('LOGIN STATUS: ' + response.status);
-          // Line by line: folded, a line that ends in its Expires date would
-          // swallow the next line's cookie.
-          const placing = new Map<string, Promise<void>>();
-          for (const line of response.setCookieLines) {
-            if (trim(line) === '') continue;
-            for (const cookie of _splitSetCookieRobust(line)) {
-              const pair = _cookieNameValue(cookie);
-              if (pair === null) continue;
-              this.trace('SET COOKIE: ' + pair[0]);
-              // Cookies of different names are independent and go to the store
-              // at once, each a round trip over the bridge and a flush to disk
-              // of its own (CookieManagerModule.kt:240-264); a later text of the
-              // same name waits for the earlier, so the answer's last one wins.
-              const earlier = placing.get(pair[0]) ?? Promise.resolve();
-              placing.set(pair[0], earlier.then(() => this._setCookieForDomains(pair[0], cookie)));
-            }
-          }
-          await allPlaced([...placing.values()]);
+          await this._placeCookies(response.setCookieLines.map((line) => [this._loginUrl, line] as const));
           if (!thenOpen) return true;
           this.referenceDue = true;
           await this._controller.loadUrl(this._introUrl);
@@ -292,7 +300,11 @@ export class _WebViewPageState extends ScreenState {
     const client = this.ports.openHttpClient();
     return client
       .peek(this._introUrl, (hop) => this._hopCookieHeader(hop))
-      .then(({ status, url, head }) => ({ status, url, passwordField: holdsPasswordField(head) }))
+      .then(({ status, url, head, setCookies }) =>
+        // A portal may renew the session's id on any request, this one too:
+        // the web view must go on with the id the portal now knows.
+        this._placeCookies(setCookies).then(() => ({ status, url, passwordField: holdsPasswordField(head) })),
+      )
       .finally(() => client.close());
   }
 

@@ -308,6 +308,7 @@ export interface PeekAnswer {
   status: number;
   url?: string;
   html: string;
+  setCookieLines?: readonly string[];
 }
 
 /** What a portal shows a visitor without a session: its login form. */
@@ -371,8 +372,10 @@ export class FakeHttp {
         const cookie = await cookiesFor(url);
         const request: RecordedRequest = { kind: 'peek', url, headers: cookie === null ? [] : [['Cookie', cookie]] };
         this.requests.push(request);
-        const { status, url: finalUrl = url, html } = await Promise.race([this.answerPeek(request), closing.promise]);
-        return { status, url: finalUrl, head: new TextEncoder().encode(html) };
+        const answer = await Promise.race([this.answerPeek(request), closing.promise]);
+        const { status, url: finalUrl = url, html, setCookieLines = [] } = answer;
+        const setCookies = setCookieLines.map((line) => [finalUrl, line] as const);
+        return { status, url: finalUrl, head: new TextEncoder().encode(html), setCookies };
       },
       close: () => {
         client.closed = true;

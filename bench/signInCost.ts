@@ -70,7 +70,10 @@ class Marks {
   }
 
   run(env: E2EEnvironment, placements: number): Run {
-    const requests = env.standIn.requests;
+    // The sign-in's requests are those until the intro page has loaded: the
+    // app's look at how the portal answers signed in comes only after it.
+    const loaded = this.times.get('load') ?? Infinity;
+    const requests = env.standIn.requests.filter((request) => request.receivedAt <= loaded);
     return {
       totalMs: this.at('load'),
       beforeLoginMs: (requests[0]?.receivedAt ?? NaN) - this.times.get('start')!,

@@ -224,6 +224,8 @@ export class PortalSession {
           },
           clock: this.clock,
           appState: () => this.appState,
+          // The screen's view subscribes; here the session reports the changes to the screen itself.
+          onAppStateChange: () => () => {},
           // Node's CSPRNG in the place of the phone's SecureRandom.
           randomBytes: (length) => new Uint8Array(randomBytes(length)),
         },

@@ -1,7 +1,7 @@
 import { createSettingsStore } from '../core/settingsStore';
 import { trace } from '../core/trace';
 import { createSaveDialogPort } from '../pdf/saveDialog';
-import { currentAppState } from '../platform/appState';
+import { currentAppState, onAppStateChange } from '../platform/appState';
 import { nativeCookieStore } from '../platform/cookieManager';
 import { nativeSaveDialog } from '../platform/documentPicker';
 import { cacheFolder, fileSizes } from '../platform/fileSystem';
@@ -30,6 +30,7 @@ export function createDeviceServices(): AppServices {
       openExternal: openExternalUrl,
       clock: { nowMicros: () => Date.now() * 1000 },
       appState: currentAppState,
+      onAppStateChange,
       randomBytes: secureRandomBytes,
     },
     messages: new SnackQueue(),

@@ -10,3 +10,13 @@ import { AppState } from 'react-native';
 export function currentAppState(): string {
   return AppState.currentState;
 }
+
+/**
+ * Hears each app state the activity reports: "background" at its pause,
+ * "active" at its resume (AppStateModule.kt:41-49), the same state again
+ * included; AppState.js:122-126 hands each on as a 'change'.
+ */
+export function onAppStateChange(listener: (state: string) => void): () => void {
+  const subscription = AppState.addEventListener('change', listener);
+  return () => subscription.remove();
+}

@@ -8,10 +8,11 @@ import { settle } from '../testing/deferred';
 import { FakeSecureStore } from '../testing/fakeSecureStore';
 import { fakePages, fakePlainViews } from '../testing/fakeWebView';
 import { ManualTimers } from '../testing/manualTimers';
-import { FakePortalServices } from '../testing/portalFakes';
+import { FakePortalServices, LOGIN_FORM_HTML } from '../testing/portalFakes';
 import { renderApp } from '../testing/renderApp';
 import { SnackQueue } from './snackQueue';
 import { FOCUS_REPORTER_SCRIPT } from './focusReporter';
+import { SESSION_AWAY_MS } from './sessionCheck';
 
 const SIGN_IN = { subdomain: 'kunde', user: 'anna', pass: 'geheim' };
 const BASE = buildBaseUrlFromSubdomain('kunde');
@@ -214,7 +215,7 @@ describe('the portal web view', () => {
     page.holdMessages = true;
     await run(() => page.follow(`${BASE}/docs/a.pdf`));
     await run(() => {});
-    expect(portal.cookies.calls.filter((call) => call.startsWith('cookieHeader'))).toEqual([
+    expect(portal.cookies.calls.filter((call) => call.startsWith('cookieHeader') && !call.endsWith('m_intro.php'))).toEqual([
       `cookieHeader ${BASE}/docs/a.pdf`,
     ]);
     expect(portal.http.requests.at(-1)?.headers[0]).toEqual(['Cookie', 'PHPSESSID=s1']);
@@ -318,6 +319,26 @@ describe('two portal screens on the stack', () => {
         .map((r) => new URLSearchParams(r.body).get('user'));
     return { ...app, covered: app.page, top, signIns };
   }
+
+  it('back from a break, only the screen on top looks at its ended session; the covered one once it is on top again', async () => {
+    const { portal, signIns, navigationRef } = await twoScreens();
+    portal.http.answerPeek = () => ({ status: 200, html: LOGIN_FORM_HTML });
+    await run(() => {
+      portal.reportAppState('background');
+      portal.clock.advanceMs(SESSION_AWAY_MS);
+      portal.reportAppState('active');
+    });
+    expect(signIns()).toEqual(['anna', 'bert', 'bert']);
+    expect(portal.appStateListenerCount).toBe(2);
+
+    await act(async () => {
+      navigationRef.dispatch(StackActions.pop());
+      await settle();
+    });
+    expect(signIns()).toEqual(['anna', 'bert', 'bert', 'anna']);
+    // The removed screen no longer hears the app.
+    expect(portal.appStateListenerCount).toBe(1);
+  });
 
   it('after a lost renderer signs in only the screen on top, and the covered one once it is on top again', async () => {
     const { covered, top, portal, signIns, log } = await twoScreens();

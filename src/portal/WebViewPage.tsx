@@ -55,11 +55,13 @@ export function WebViewPage({ route, navigation }: NativeStackScreenProps<RootSt
     const shown = state._pageEvents.shown;
     const offFocus = navigation.addListener('focus', () => shown(true));
     const offBlur = navigation.addListener('blur', () => shown(false));
+    const offAppState = services.portal.onAppStateChange(state._pageEvents.appStateChanged);
     return () => {
       offFocus();
       offBlur();
+      offAppState();
     };
-  }, [navigation, state]);
+  }, [navigation, state, services]);
 
   const attachWebView = useCallback(
     (handle: WebViewHandle | null) => (handle === null ? bridge.detach() : bridge.attach(handle)),

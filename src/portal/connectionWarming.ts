@@ -121,13 +121,12 @@ export function warmingOnLogin(open: () => HttpClient, warming: ConnectionWarmin
   return () => {
     const client = open();
     return {
+      ...client,
       postForm: (url, headers, body) => {
         const response = client.postForm(url, headers, body);
         warming.loginStarted();
         return response;
       },
-      download: (url, headers, cookiesFor) => client.download(url, headers, cookiesFor),
-      close: () => client.close(),
     };
   };
 }

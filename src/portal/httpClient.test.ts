@@ -9,7 +9,7 @@ import { type Deferred, deferred } from '../testing/deferred';
 import { ManualTimers } from '../testing/manualTimers';
 import { createNodeFileDownloader } from '../testing/nodeFileDownloader';
 import { nodeHttpFetch } from '../testing/nodeHttpFetch';
-import { createHttpClient } from './httpClient';
+import { createHttpClient, LOGIN_TIME_LIMIT_MS, PEEK_BYTES } from './httpClient';
 import { LOGIN_HEADERS } from './signIn';
 
 interface Seen {
@@ -649,5 +649,69 @@ describe('a download that would fill the phone', () => {
       expect(downloads.files()).toEqual([]);
     }
     client.close();
+  });
+});
+
+describe("the app's own look at a page", () => {
+  let server: Awaited<ReturnType<typeof startServer>>;
+  afterEach(() => server.stop());
+  const cookiesFor = async (url: string) => `PHPSESSID=${new URL(url).pathname.slice(1, 3)}`;
+
+  it('follows redirects within the host, each hop with its own Cookie, and reads no more of a page than it needs', async () => {
+    server = await startServer((request, response) => {
+      if (request.url === '/m_intro.php') {
+        response.writeHead(302, [['Location', '/login.php'], ['Set-Cookie', 'PHPSESSID=neu; path=/'], ['Set-Cookie', 'a=1']]);
+        return void response.end();
+      }
+      // A page that never ends: only ending the transfer ends the look.
+      response.writeHead(200, [['Content-Type', 'text/html'], ['Set-Cookie', 'b=2; path=/login.php']]);
+      response.write('<form><input type="password"></form>' + 'x'.repeat(PEEK_BYTES * 2));
+    });
+    const folder = scratchFolder();
+    const client = createHttpClient(nodeHttpFetch, downloadsVia(server, folder));
+    const answer = await client.peek('http://kunde.portal.example/m_intro.php', cookiesFor);
+    client.close();
+
+    expect([answer.status, answer.url, answer.head.length]).toEqual([200, 'http://kunde.portal.example/login.php', PEEK_BYTES]);
+    expect(Buffer.from(answer.head.subarray(0, 36)).toString()).toBe('<form><input type="password"></form>');
+    expect(answer.setCookies).toEqual([
+      ['http://kunde.portal.example/m_intro.php', 'PHPSESSID=neu; path=/'],
+      ['http://kunde.portal.example/m_intro.php', 'a=1'],
+      ['http://kunde.portal.example/login.php', 'b=2; path=/login.php'],
+    ]);
+    expect(server.seen.map((request) => request.rawHeaders.filter((_, i) => i > 0 && /^cookie$/i.test(request.rawHeaders[i - 1]!)))).toEqual([
+      ['PHPSESSID=m_'],
+      ['PHPSESSID=lo'],
+    ]);
+    await waitFor(() => server.closed.includes('/login.php'));
+    expect(fs.readdirSync(folder)).toEqual([]);
+  });
+
+  it.each<[string, string[], [number, string, number]]>([
+    ['to another host', ['http://anmeldung.example.org/login'], [302, 'http://anmeldung.example.org/login', 1]],
+    ['more than 5 times', ['/1', '/2', '/3', '/4', '/5', '/6'], [302, 'http://kunde.portal.example/6', 6]],
+  ])('does not follow a redirect %s: the answer is the redirect and where it points', async (_case, locations, expected) => {
+    server = await startServer((request, response) => {
+      const index = request.url === '/m_intro.php' ? 0 : Number(request.url.slice(1));
+      response.writeHead(302, { Location: locations[index]! });
+      response.end('moved');
+    });
+    const client = createHttpClient(nodeHttpFetch, downloadsVia(server));
+    const answer = await client.peek('http://kunde.portal.example/m_intro.php', cookiesFor);
+    client.close();
+    expect([answer.status, answer.url, server.seen.length]).toEqual(expected);
+    expect(answer.head).toHaveLength(0);
+  });
+
+  it('ends a look the portal does not answer once a sign-in would have given up', async () => {
+    const timers = new ManualTimers();
+    const downloads = new ScriptedDownloads();
+    const client = createHttpClient(nodeHttpFetch, downloads, { timers });
+    const answer = client.peek('https://kunde.portal.example/m_intro.php', cookiesFor);
+    await waitFor(() => downloads.started === 1);
+    timers.advance(LOGIN_TIME_LIMIT_MS);
+    await expect(answer).rejects.toThrow('the request was cancelled');
+    expect(downloads.cancelled).toBe(1);
+    expect(downloads.files()).toEqual([]);
   });
 });

@@ -16,7 +16,7 @@ import type {
 import { trim } from '../core/text';
 import { globalTimers, type Timers } from '../core/timers';
 import { PDF_MARKER_WINDOW } from '../pdf/pdfRules';
-import type { DownloadResponse, HopCookies, HttpClient, LoginResponse } from './ports';
+import type { DownloadResponse, HopCookies, HttpClient, LoginResponse, PeekResponse } from './ports';
 
 export const MAX_REDIRECTS = 5;
 
@@ -120,6 +120,21 @@ export const DOWNLOAD_BYTE_LIMIT = 256 * MIB;
  * downloads on a phone that is merely low.
  */
 export const STORAGE_RESERVE_BYTES = 64 * MIB;
+
+/**
+ * How much of a page `peek` reads. A login form stands near the top of its
+ * page, and the portal pages the app checks are a few KiB to a few tens of
+ * KiB of HTML before their first form; the rest is never fetched, so a check
+ * costs the phone little on a slow network.
+ */
+export const PEEK_BYTES = 64 * 1024;
+
+/** What the app's own look at a page asks for: HTML, as fresh as the portal has it. */
+const PEEK_HEADERS: RequestHeaders = [
+  ['Accept', 'text/html,*/*'],
+  ['Cache-Control', 'no-cache'],
+  ['User-Agent', 'VELK-App-2.1'],
+];
 
 export interface HttpClientLimits {
   loginTimeLimitMs?: number;
@@ -245,7 +260,63 @@ export function createHttpClient(
     }
   }
 
+  function close(): void {
+    closed = true;
+    abort.abort();
+    download?.cancel().catch(() => {});
+  }
+
   return {
+    async peek(url: string, cookiesFor: HopCookies): Promise<PeekResponse> {
+      const uri = downloader.newTempFileUri();
+      let running: NativeDownload | null = null;
+      const stop = () => void running?.cancel().catch(() => {});
+      // As long as a sign-in may take: the page is the portal's, as its login is.
+      const limit = timers.setTimeout(close, loginTimeLimitMs);
+      try {
+        let target = networkUrl(url);
+        const setCookies: [string, string][] = [];
+        for (let redirects = 0; ; redirects++) {
+          const headers = await headersForHop(target, PEEK_HEADERS, cookiesFor);
+          if (closed) throw new Error('the request was cancelled');
+          const head = new Uint8Array(PEEK_BYTES);
+          let size = 0;
+          let answer: HopResponse | null | undefined = null;
+          running = downloader.start(target, headers, uri, {
+            answered: (hopAnswer) => (answer = hopAnswer),
+            written: (piece) => {
+              const taken = Math.min(piece.length, PEEK_BYTES - size);
+              head.set(piece.subarray(0, taken), size);
+              size += taken;
+              // The rest is never fetched.
+              if (size === PEEK_BYTES) stop();
+            },
+          });
+          download = running;
+          // A body cut short on purpose ends the request as a cancel does.
+          const ended = await running.result.catch((error: unknown) => {
+            if (size < PEEK_BYTES) throw error;
+          });
+          answer = ended ?? (size === PEEK_BYTES ? answer : null);
+          if (answer == null || closed) throw new Error('the request was cancelled');
+          const { status } = answer;
+          const pairs = [...headerPairs(answer)];
+          for (const line of responseHeaderLines(pairs, 'set-cookie')) setCookies.push([target, line]);
+          const location = redirectLocation(status, mergeResponseHeaders(pairs));
+          if (location === null) return { status, url: target, head: head.slice(0, size), setCookies };
+          const next = new URL(location, target).href;
+          if (redirects === MAX_REDIRECTS || new URL(next).host !== new URL(target).host) {
+            return { status, url: next, head: new Uint8Array(0), setCookies };
+          }
+          target = networkUrl(next);
+        }
+      } finally {
+        timers.clearTimeout(limit);
+        download = null;
+        await downloader.deleteFile(uri).catch(() => {});
+      }
+    },
+
     async postForm(url: string, headers: RequestHeaders, body: string): Promise<LoginResponse> {
       const limit = setTimeout(() => abort.abort(), loginTimeLimitMs);
       try {
@@ -310,10 +381,6 @@ export function createHttpClient(
       }
     },
 
-    close(): void {
-      closed = true;
-      abort.abort();
-      download?.cancel().catch(() => {});
-    },
+    close,
   };
 }

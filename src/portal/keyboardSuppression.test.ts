@@ -143,7 +143,7 @@ describe('focus reporter', () => {
     h.state._pageEvents.pageFinished('https://kunde.portal.example/a.php');
     await settle();
     expect(h.webView.scripts).toEqual([FOCUS_REPORTER_SCRIPT, FOCUS_REPORTER_SCRIPT]);
-    expect(h.log.lines.slice(-3)).toEqual([
+    expect(h.log.lines.filter((line) => !line.startsWith('SESSION')).slice(-3)).toEqual([
       'FINISH: https://kunde.portal.example/m_intro.php',
       'FINISH: https://kunde.portal.example/a.php',
       'JS install focus reporter failed: Error: the page script threw: TypeError: x is null',

@@ -20,6 +20,8 @@ export interface PortalServices {
   clock: ClockPort;
   /** React Native's app state as it stands: "active" while the app is in the foreground. */
   appState(): string;
+  /** Hears each app state React Native reports, until the returned call. */
+  onAppStateChange(listener: (state: string) => void): () => void;
   /** The device's cryptographically secure random source, for the screen's page nonce. */
   randomBytes: RandomBytes;
 }

@@ -62,6 +62,17 @@ export interface DownloadResponse extends HttpResponse {
   ends: BodyEnds;
 }
 
+/** What a page answered, read only as far as the app needs it. */
+export interface PeekResponse {
+  status: number;
+  /** The last URL asked: the final answer's, or where a redirect it did not follow pointed. */
+  url: string;
+  /** The first bytes of the final answer's body; nothing for a redirect not followed. */
+  head: Uint8Array;
+  /** Each hop's Set-Cookie lines, in order, with the URL that answered them. */
+  setCookies: readonly (readonly [url: string, line: string])[];
+}
+
 /** The Cookie header for one hop of a download, or null for none. */
 export type HopCookies = (url: string) => Promise<string | null>;
 
@@ -83,6 +94,12 @@ export interface HttpClient {
    * free storage.
    */
   download(url: string, headers: RequestHeaders, cookiesFor?: HopCookies): Promise<DownloadResponse>;
+  /**
+   * A GET of a page for what it answers, each hop with its own Cookie header
+   * as a download: redirects are followed within the URL's host only, up to
+   * 5, and no more of the body is read than `PEEK_BYTES`.
+   */
+  peek(url: string, cookiesFor: HopCookies): Promise<PeekResponse>;
   close(): void;
 }
 

@@ -1,3 +1,5 @@
+import { URL } from 'whatwg-url-minimum';
+
 import { ScreenState } from '../app/screenState';
 import {
   _buildCookieHeader,
@@ -25,6 +27,7 @@ import {
   pdfBodyFault,
 } from '../pdf/pdfRules';
 import { FOCUS_REPORTER_SCRIPT, KEYBOARD_HIDE_INTERVAL_MS } from './focusReporter';
+import { endedBecause, holdsPasswordField, type PortalAnswer, SESSION_AWAY_MS } from './sessionCheck';
 import type { CookieStorePort, HttpClient, PortalPorts, WebViewPort } from './ports';
 import {
   encodeFormComponent,
@@ -90,6 +93,18 @@ export class _WebViewPageState extends ScreenState {
   private signInWhenOnTop = false;
   /** The client of the download under way, closed with the screen. */
   private downloadClient: HttpClient | null = null;
+  private appActive = true;
+  /** Since when the user has not seen the screen (app in the background, or covered); null while shown. */
+  private awaySinceMicros: number | null = null;
+  /** The URL of the page last finished: the page the user sees. */
+  private pageShown = '';
+  /** Sign-ins started, and of those still running. */
+  private signIns = 0;
+  private signingIn = 0;
+  /** The next page finished after a sign-in takes the reference. */
+  private referenceDue = false;
+  /** How the portal answered the intro page right after the last sign-in. */
+  private reference: PortalAnswer | null = null;
 
   constructor(
     readonly params: PortalParams,
@@ -116,7 +131,7 @@ export class _WebViewPageState extends ScreenState {
       channelMessage: (message) => this._launch('KEYBOARD', () => this._onVelkMessage(message)),
       webViewRecreated: (didCrash) => this._onWebViewRecreated(didCrash),
       shown: (onTop) => this._onShown(onTop),
-      appStateChanged: (_state) => {},
+      appStateChanged: (appState) => this._onAppStateChanged(appState),
     };
   }
 
@@ -205,55 +220,170 @@ export class _WebViewPageState extends ScreenState {
    * (HttpOnly, SameSite, its path and expiry, a deletion) and refuses a
    * Domain that does not cover the portal host. Only the name is traced.
    */
-  async _setCookieForDomains(name: string, setCookieText: string): Promise<void> {
+  async _setCookieForDomains(name: string, setCookieText: string, url = this._loginUrl): Promise<void> {
     // The engine refuses a cookie it cannot keep; the session's other
     // cookies still belong in the store.
-    if (!(await this._cookieManager.setCookie(this._loginUrl, setCookieText))) {
+    if (!(await this._cookieManager.setCookie(url, setCookieText))) {
       this.trace(`SET COOKIE REFUSED: ${name} for ${this._host}`);
     }
   }
 
-  async _loginThenOpen(): Promise<void> {
-    await this._enableAndroid3pCookiesIfPossible();
-    await this._cookieManager.removeAllCookies();
-    if (this._keyboardSuppressed) await this._hideKeyboard();
-    const { pass } = this.params;
-    try {
-      const client = this.ports.openHttpClient();
-      try {
-        const response = await client.postForm(
-          this._loginUrl,
-          LOGIN_HEADERS,
-          encodeLoginForm(this.params.user, pass),
-        );
-        this.trace('LOGIN STATUS: ' + response.status);
-        // Line by line: folded, a line that ends in its Expires date would
-        // swallow the next line's cookie.
-        const placing = new Map<string, Promise<void>>();
-        for (const line of response.setCookieLines) {
-          if (trim(line) === '') continue;
-          for (const cookie of _splitSetCookieRobust(line)) {
-            const pair = _cookieNameValue(cookie);
-            if (pair === null) continue;
-            this.trace('SET COOKIE: ' + pair[0]);
-            // Cookies of different names are independent and go to the store
-            // at once, each a round trip over the bridge and a flush to disk
-            // of its own (CookieManagerModule.kt:240-264); a later text of the
-            // same name waits for the earlier, so the answer's last one wins.
-            const earlier = placing.get(pair[0]) ?? Promise.resolve();
-            placing.set(pair[0], earlier.then(() => this._setCookieForDomains(pair[0], cookie)));
-          }
-        }
-        await allPlaced([...placing.values()]);
-        await this._controller.loadUrl(this._introUrl);
-      } finally {
-        client.close();
+  /**
+   * Hands the Set-Cookie lines of answers to the store, each for the URL
+   * that answered it, as the web view takes those of a page it loads.
+   * Line by line: folded, a line that ends in its Expires date would swallow
+   * the next line's cookie.
+   */
+  _placeCookies(lines: readonly (readonly [url: string, line: string])[]): Promise<void> {
+    const placing = new Map<string, Promise<void>>();
+    for (const [url, line] of lines) {
+      if (trim(line) === '') continue;
+      for (const cookie of _splitSetCookieRobust(line)) {
+        const pair = _cookieNameValue(cookie);
+        if (pair === null) continue;
+        this.trace('SET COOKIE: ' + pair[0]);
+        // Cookies of different names are independent and go to the store
+        // at once, each a round trip over the bridge and a flush to disk
+        // of its own (CookieManagerModule.kt:240-264); a later text of the
+        // same name waits for the earlier, so the answer's last one wins.
+        const earlier = placing.get(pair[0]) ?? Promise.resolve();
+        placing.set(pair[0], earlier.then(() => this._setCookieForDomains(pair[0], cookie, url)));
       }
-    } catch (error) {
-      const secrets = [pass, encodeFormComponent(pass), safeUriComponent(pass)];
-      this.trace('LOGIN ERROR: ' + withoutSecrets(describeError(error), secrets));
-      await this._controller.loadUrl(this._introUrl);
     }
+    return allPlaced([...placing.values()]);
+  }
+
+  /**
+   * Signs in, and with `thenOpen` opens the intro page whether or not that
+   * worked. Without it (a session renewed on the page shown) a failure is
+   * only traced: true once the portal has answered and its cookies are placed.
+   */
+  async _loginThenOpen(thenOpen = true): Promise<boolean> {
+    this.signIns++;
+    this.signingIn++;
+    if (thenOpen) this.reference = null;
+    try {
+      // A failure before the post ends the sign-in: nothing is sent, nothing loaded.
+      await this._enableAndroid3pCookiesIfPossible();
+      await this._cookieManager.removeAllCookies();
+      if (this._keyboardSuppressed) await this._hideKeyboard();
+      const { pass } = this.params;
+      try {
+        const client = this.ports.openHttpClient();
+        try {
+          const response = await client.postForm(this._loginUrl, LOGIN_HEADERS, encodeLoginForm(this.params.user, pass));
+          this.trace('LOGIN STATUS: ' + response.status);
+          await this._placeCookies(response.setCookieLines.map((line) => [this._loginUrl, line] as const));
+          if (!thenOpen) return true;
+          this.referenceDue = true;
+          await this._controller.loadUrl(this._introUrl);
+        } finally {
+          client.close();
+        }
+      } catch (error) {
+        this.referenceDue = false;
+        const secrets = [pass, encodeFormComponent(pass), safeUriComponent(pass)];
+        this.trace('LOGIN ERROR: ' + withoutSecrets(describeError(error), secrets));
+        if (!thenOpen) return false;
+        await this._controller.loadUrl(this._introUrl);
+      }
+      return true;
+    } finally {
+      this.signingIn--;
+    }
+  }
+
+  // ---- a session the portal has ended --------------------------------------
+
+  /** The app's own look at the intro page, with the cookies the web view would send there. */
+  private _peekIntro(): Promise<PortalAnswer> {
+    const client = this.ports.openHttpClient();
+    return client
+      .peek(this._introUrl, (hop) => this._hopCookieHeader(hop))
+      .then(({ status, url, head, setCookies }) =>
+        // A portal may renew the session's id on any request, this one too:
+        // the web view must go on with the id the portal now knows.
+        this._placeCookies(setCookies).then(() => ({ status, url, passwordField: holdsPasswordField(head) })),
+      )
+      .finally(() => client.close());
+  }
+
+  /** Notes how the portal answers signed in; a sign-in begun meanwhile takes its own. */
+  private _takeReference(): Promise<void> {
+    const signIns = this.signIns;
+    return this._peekIntro().then(
+      (answer) => {
+        this.trace('SESSION REFERENCE: taken');
+        if (this.signIns === signIns) this.reference = answer;
+      },
+      (error: unknown) => this.trace('SESSION REFERENCE ERROR: ' + describeError(error)),
+    );
+  }
+
+  /**
+   * Looks whether the portal has ended the session, and if it has, signs
+   * in again once without leaving the page: true once signed in anew. No
+   * look runs during a sign-in or (unless it is the download's own) during
+   * a download, or while the screen is covered; a sign-in that fails, or
+   * after which the portal still answers as signed out, is not repeated.
+   */
+  async _renewEndedSession(forDownload: boolean): Promise<boolean> {
+    const reference = this.reference;
+    const signIns = this.signIns;
+    const idle = () =>
+      this.mounted && this.onTop && this.signingIn === 0 && this.signIns === signIns && (forDownload || !this._downloadingPdf);
+    if (reference === null || !idle()) return false;
+    let ended: string | null = null;
+    try {
+      const now = await this._peekIntro();
+      ended = endedBecause(reference, now);
+      this.trace(`SESSION CHECK: ${ended === null ? 'no evidence' : 'ended'} (${ended ?? now.status})`);
+    } catch (error) {
+      this.trace('SESSION CHECK: no evidence (' + describeError(error) + ')');
+    }
+    if (ended === null || !idle()) return false;
+    this.trace('SESSION SIGN-IN: start');
+    const renewed = await this._loginThenOpen(false).catch((error: unknown) => {
+      this.trace('SESSION SIGN-IN ERROR: ' + describeError(error));
+      return false;
+    });
+    if (!renewed) {
+      this.trace('SESSION SIGN-IN: failed');
+      return false;
+    }
+    // Read as the reference is, and the next look's reference; a look that
+    // fails is no evidence either way.
+    const after = await this._peekIntro().catch(() => null);
+    if (after !== null && endedBecause(reference, after) !== null) {
+      this.trace('SESSION SIGN-IN: still ended');
+      return false;
+    }
+    if (after !== null && this.signIns === signIns + 1) this.reference = after;
+    this.trace('SESSION SIGN-IN: done');
+    return true;
+  }
+
+  /** Notes when the user stopped seeing the screen, and looks once they see it again after a break. */
+  private _visibilityChanged(wasShown: boolean): void {
+    const shown = this.onTop && this.appActive;
+    const now = this.ports.clock.nowMicros();
+    if (wasShown && !shown) this.awaySinceMicros = now;
+    if (wasShown || !shown) return;
+    const since = this.awaySinceMicros;
+    this.awaySinceMicros = null;
+    if (since === null || now - since < SESSION_AWAY_MS * 1000) return;
+    // The page the user left is shown again, signed in.
+    this._launch('SESSION', () =>
+      this._renewEndedSession(false).then((renewed) =>
+        renewed && isPortalUrl(this.pageShown) ? this._controller.loadUrl(this.pageShown) : undefined,
+      ),
+    );
+  }
+
+  _onAppStateChanged(appState: string): void {
+    const wasShown = this.onTop && this.appActive;
+    this.appActive = appState === 'active';
+    this._visibilityChanged(wasShown);
   }
 
   // ---- keyboard suppression ------------------------------------------------
@@ -349,7 +479,12 @@ export class _WebViewPageState extends ScreenState {
 
   async _onPageFinished(url: string): Promise<void> {
     this._lastUrl = url;
+    this.pageShown = url;
     this.trace('FINISH: ' + url);
+    if (this.referenceDue) {
+      this.referenceDue = false;
+      void this._takeReference();
+    }
     await this._installFocusReporter();
   }
 
@@ -376,10 +511,13 @@ export class _WebViewPageState extends ScreenState {
   }
 
   _onShown(onTop: boolean): void {
+    const wasShown = this.onTop && this.appActive;
     this.onTop = onTop;
-    if (!onTop || !this.signInWhenOnTop || !this.mounted) return;
-    this.signInWhenOnTop = false;
-    this._launch('OPEN', () => this._loginThenOpen());
+    if (onTop && this.signInWhenOnTop && this.mounted) {
+      this.signInWhenOnTop = false;
+      this._launch('OPEN', () => this._loginThenOpen());
+    }
+    this._visibilityChanged(wasShown);
   }
 
   // ---- PDF download --------------------------------------------------------
@@ -392,46 +530,64 @@ export class _WebViewPageState extends ScreenState {
     this._downloadingPdf = true;
     // Taken before the first wait, while it still names the link just followed.
     const referer = this._lastUrl !== '' ? this._lastUrl : this._introUrl;
-    let body: TempFile | null = null;
+    // The screen's own portal answering with no document may only mean that
+    // it has ended the session: once signed in again, the same download runs
+    // once more and ends as any download.
+    let mayRenew = hostOf(url) === this._host;
     try {
       this._showSnack(PDF_MESSAGES.loading);
-      const client = this.ports.openHttpClient();
-      this.downloadClient = client;
-      let response;
-      try {
-        response = await client.download(url, pdfRequestHeaders(referer), (hop) => this._hopCookieHeader(hop));
-      } finally {
-        this.downloadClient = null;
-        client.close();
+      for (;;) {
+        let body: TempFile | null = null;
+        let failure: string = PDF_MESSAGES.failed;
+        let answered = false;
+        try {
+          const client = this.ports.openHttpClient();
+          this.downloadClient = client;
+          let response;
+          try {
+            response = await client.download(url, pdfRequestHeaders(referer), (hop) => this._hopCookieHeader(hop));
+          } finally {
+            this.downloadClient = null;
+            client.close();
+          }
+          body = response.body;
+          answered = true;
+          this.trace('PDF STATUS: ' + response.status);
+          if (response.status !== 200) {
+            failure = PDF_MESSAGES.httpFailure + response.status;
+          } else {
+            const contentType = (response.headers['content-type'] ?? '').toLowerCase();
+            if (!contentType.includes('pdf')) {
+              this.trace('WARN: Antwort ist evtl. kein PDF. content-type=' + contentType);
+            }
+            // A portal whose session has ended answers a PDF link with its login
+            // page, status 200; and a body cut off on its way can arrive as a
+            // whole one. Neither is offered as a document.
+            const fault = pdfBodyFault(response.ends);
+            if (fault !== null) throw new Error('the answer is no whole PDF: ' + fault);
+            // A document came: how saving it ends is the user's, not the session's.
+            answered = false;
+            let name = _extractFilenameFromContentDisposition(response.headers['content-disposition']);
+            if (name === '') name = _filenameFromUrl(url);
+            // The screen may have gone while the body came: no dialog over another screen.
+            if (this.mounted) await this._savePdfWithDialog(body, _sanitizeFilename(name));
+            return;
+          }
+        } catch (error) {
+          this.trace('PDF DOWNLOAD ERROR: ' + describeError(error));
+        } finally {
+          await body?.discard().catch((error: unknown) => {
+            this.trace('PDF TEMP FILE ERROR: ' + describeError(error));
+          });
+        }
+        if (!(mayRenew && answered && (await this._renewEndedSession(true)))) {
+          this._showSnack(failure);
+          return;
+        }
+        mayRenew = false;
       }
-      body = response.body;
-      this.trace('PDF STATUS: ' + response.status);
-      if (response.status !== 200) {
-        this._showSnack(PDF_MESSAGES.httpFailure + response.status);
-        return;
-      }
-      const contentType = (response.headers['content-type'] ?? '').toLowerCase();
-      if (!contentType.includes('pdf')) {
-        this.trace('WARN: Antwort ist evtl. kein PDF. content-type=' + contentType);
-      }
-      // A portal whose session has ended answers a PDF link with its login
-      // page, status 200; and a body cut off on its way can arrive as a
-      // whole one. Neither is offered as a document.
-      const fault = pdfBodyFault(response.ends);
-      if (fault !== null) throw new Error('the answer is no whole PDF: ' + fault);
-      let name = _extractFilenameFromContentDisposition(response.headers['content-disposition']);
-      if (name === '') name = _filenameFromUrl(url);
-      // The screen may have gone while the body came: no dialog over another screen.
-      if (!this.mounted) return;
-      await this._savePdfWithDialog(body, _sanitizeFilename(name));
-    } catch (error) {
-      this.trace('PDF DOWNLOAD ERROR: ' + describeError(error));
-      this._showSnack(PDF_MESSAGES.failed);
     } finally {
       this._downloadingPdf = false;
-      await body?.discard().catch((error: unknown) => {
-        this.trace('PDF TEMP FILE ERROR: ' + describeError(error));
-      });
     }
   }
 
@@ -481,6 +637,15 @@ export class _WebViewPageState extends ScreenState {
 async function allPlaced(placements: readonly Promise<void>[]): Promise<void> {
   const failed = (await Promise.allSettled(placements)).find((result) => result.status === 'rejected');
   if (failed !== undefined) throw (failed as PromiseRejectedResult).reason;
+}
+
+/** The host of a URL, or the empty text for one that has none. */
+function hostOf(url: string): string {
+  try {
+    return new URL(url).host;
+  } catch {
+    return '';
+  }
 }
 
 function safeUriComponent(text: string): string {

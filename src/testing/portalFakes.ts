@@ -259,7 +259,7 @@ export class FakeWebView extends CallScript implements WebViewPort {
 }
 
 export interface RecordedRequest {
-  kind: 'postForm' | 'download';
+  kind: 'postForm' | 'download' | 'peek';
   url: string;
   headers: RequestHeaders;
   body?: string;
@@ -303,6 +303,18 @@ export interface DownloadAnswer extends HttpResponse {
 
 export const FAKE_PDF = wholePdf();
 
+/** A page's answer to a peek: where it ended (the URL asked unless given) and its HTML. */
+export interface PeekAnswer {
+  status: number;
+  url?: string;
+  html: string;
+  setCookieLines?: readonly string[];
+}
+
+/** What a portal shows a visitor without a session: its login form. */
+export const LOGIN_FORM_HTML = '<form method="post"><input name="user"><input type="password" name="pass"></form>';
+export const SIGNED_IN_HTML = '<h1>Start</h1><a href="/dokumente.php">Dokumente</a>';
+
 /** HTTP that records each request and answers it with what the test scripted. */
 export class FakeHttp {
   readonly requests: RecordedRequest[] = [];
@@ -315,6 +327,8 @@ export class FakeHttp {
     status: 200,
     headers: { 'content-type': 'application/pdf' },
   });
+  /** A signed-in page unless the test says otherwise. */
+  answerPeek: Answer<PeekAnswer> = () => ({ status: 200, html: SIGNED_IN_HTML });
 
   readonly open = (): HttpClient => {
     const client = { closed: false };
@@ -352,6 +366,16 @@ export class FakeHttp {
         const ends = new BodyEndsRecorder(PDF_MARKER_WINDOW);
         ends.add(new TextEncoder().encode(content));
         return { ...response, body: file, ends: ends.ends() };
+      },
+      peek: async (url, cookiesFor) => {
+        if (client.closed) throw new Error('the HTTP client is closed');
+        const cookie = await cookiesFor(url);
+        const request: RecordedRequest = { kind: 'peek', url, headers: cookie === null ? [] : [['Cookie', cookie]] };
+        this.requests.push(request);
+        const answer = await Promise.race([this.answerPeek(request), closing.promise]);
+        const { status, url: finalUrl = url, html, setCookieLines = [] } = answer;
+        const setCookies = setCookieLines.map((line) => [finalUrl, line] as const);
+        return { status, url: finalUrl, head: new TextEncoder().encode(html), setCookies };
       },
       close: () => {
         client.closed = true;
@@ -488,6 +512,15 @@ export class FakePortalServices {
   readonly opened: string[] = [];
   /** React Native's app state, as the app reads it at each decision. */
   appState = 'active';
+  private readonly appStateListeners = new Set<(state: string) => void>();
+  /** The app leaves the screen or comes back, reported as React Native reports it: to every listener, the same state again included. */
+  reportAppState(state: string): void {
+    this.appState = state;
+    for (const listener of [...this.appStateListeners]) listener(state);
+  }
+  get appStateListenerCount(): number {
+    return this.appStateListeners.size;
+  }
   readonly services: PortalServices = {
     cookies: this.cookies,
     openHttpClient: this.http.open,
@@ -497,6 +530,10 @@ export class FakePortalServices {
     },
     clock: this.clock,
     appState: () => this.appState,
+    onAppStateChange: (listener) => {
+      this.appStateListeners.add(listener);
+      return () => this.appStateListeners.delete(listener);
+    },
     randomBytes: (length) => new Uint8Array(randomBytes(length)),
   };
 }

@@ -50,15 +50,22 @@ async function appRequests(s: PortalSession, pathname: string): Promise<ServerRe
 
 const linesStarting = (s: PortalSession, prefix: string) => s.traces.filter((line) => line.startsWith(prefix));
 
-/** Waits until the screen has noted the portal's signed-in answer `times` times. */
-async function referenceTaken(s: PortalSession, times = 1): Promise<void> {
-  await until(() => linesStarting(s, 'SESSION REFERENCE: taken').length >= times, `the reference (${times}×)`);
+/** Waits until the screen has noted the portal's signed-in answer after its sign-in. */
+async function referenceTaken(s: PortalSession): Promise<void> {
+  await until(() => linesStarting(s, 'SESSION REFERENCE: taken').length >= 1, 'the reference');
 }
 
 /** Waits for the screen's `times`-th verdict on the session and gives it. */
 async function verdict(s: PortalSession, times = 1): Promise<string> {
   await until(() => linesStarting(s, 'SESSION CHECK: ').length >= times, `the session check (${times}×)`);
   return linesStarting(s, 'SESSION CHECK: ')[times - 1]!;
+}
+
+/** Waits until the silent sign-in has ended, as it went, and gives how. */
+async function signInEnded(s: PortalSession): Promise<string> {
+  const last = () => linesStarting(s, 'SESSION SIGN-IN: ').find((line) => /^SESSION SIGN-IN: (done|failed|still ended)$/.test(line));
+  await until(() => last() !== undefined, 'the end of the silent sign-in');
+  return last()!;
 }
 
 /** The app in the background for `ms` by the screen's clock, then back. */
@@ -166,7 +173,7 @@ function endedSessionScenarios(open: (subdomain: string) => Promise<PortalSessio
     expect(await download(s, portal.document.href)).toBe('PDF gespeichert');
 
     expect(await verdict(s)).toMatch(/^SESSION CHECK: ended\b/);
-    expect(linesStarting(s, 'SESSION SIGN-IN: ')).not.toEqual([]);
+    expect(await signInEnded(s)).toBe('SESSION SIGN-IN: done');
     expect(await loginPosts(s)).toHaveLength(2);
     // The document asked for twice: once answered without it, once after the sign-in.
     const documentPath = portal.document.href.split('?')[0]!;
@@ -190,8 +197,8 @@ function endedSessionScenarios(open: (subdomain: string) => Promise<PortalSessio
     expect(await verdict(s)).toMatch(/^SESSION CHECK: ended\b/);
     expect(await loginPosts(s)).toHaveLength(2);
     expect(s.page.url()).toBe(page);
+    expect(await signInEnded(s)).toBe('SESSION SIGN-IN: done');
     expect(linesStarting(s, 'START: ')).toEqual(['START: ' + s.introUrl, 'START: ' + page, 'START: ' + page]);
-    await referenceTaken(s, 2);
   });
 
   it.each(portals)('back from the background with the session alive, signs in no more, where the portal $kind', async (portal) => {
@@ -243,7 +250,7 @@ describe('over the PHP portal', () => {
       'the return from the background',
       async (s: PortalSession) => {
         awayFor(s, AWAY_MS);
-        await until(() => linesStarting(s, 'SESSION SIGN-IN: ').some((line) => /fail|fehl|error/i.test(line)), 'the failed sign-in');
+        await signInEnded(s);
       },
     ],
   ])('a silent sign-in that fails after %s posts once and stops, and home still signs in as before', async (_trigger, trigger) => {
@@ -256,8 +263,9 @@ describe('over the PHP portal', () => {
     await trigger(s);
 
     expect(await verdict(s)).toMatch(/^SESSION CHECK: ended\b/);
-    const posts = await loginPosts(s);
-    expect(posts).toHaveLength(2);
+    // The portal answers the wrong password with its own "FEHLER" and no session.
+    expect(await signInEnded(s)).toBe('SESSION SIGN-IN: still ended');
+    expect(await loginPosts(s)).toHaveLength(2);
     expect(linesStarting(s, 'START: ')).toEqual(['START: ' + s.introUrl, 'START: ' + page]);
     expect(s.snacks).not.toContain('PDF gespeichert');
 

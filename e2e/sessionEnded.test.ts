@@ -310,8 +310,20 @@ describe('over the Node stand-in', () => {
   // Each quiet step is followed by a page load, long enough for a check it
   // wrongly started to show, and then by a step that does start one, so
   // that the quiet one's silence is no check that never runs.
-  it.each<[string, (s: PortalSession) => void, (s: PortalSession) => void]>([
+  it.each<[string, (s: PortalSession) => void | Promise<void>, (s: PortalSession) => void]>([
     ['back after less than 60 s in the background', (s) => awayFor(s, AWAY_MS - 1), (s) => coveredFor(s, AWAY_MS)],
+    [
+      // The dialog is an activity of the system's: the app is in the background while it is up.
+      'back from a save dialog that stayed open for a minute',
+      async (s) => {
+        s.answerDialog(async () => {
+          s.clock.advanceMs(AWAY_MS);
+          return { folder: s.saveFolder };
+        });
+        expect(await download(s, '/docs/Report.PDF')).toBe('PDF gespeichert');
+      },
+      (s) => awayFor(s, AWAY_MS),
+    ],
     ['on top again after less than 60 s under another screen', (s) => coveredFor(s, AWAY_MS - 1), (s) => awayFor(s, AWAY_MS)],
     [
       'back from the background while another screen covers it',
@@ -326,7 +338,7 @@ describe('over the Node stand-in', () => {
     await referenceTaken(s);
     const references = (await appRequests(s, '/m_intro.php')).length;
 
-    quiet(s);
+    await quiet(s);
     await follow(s, '#neues-fenster', `https://${s.host}/m_news.php`);
     expect(linesStarting(s, 'SESSION CHECK: ')).toEqual([]);
     expect(await appRequests(s, '/m_intro.php')).toHaveLength(references);

@@ -33,12 +33,28 @@ export interface DialogRequest {
 export class FileSaveDialog implements NativeSaveDialog {
   readonly requests: DialogRequest[] = [];
 
-  constructor(public answer: (request: DialogRequest) => Promise<DialogAnswer>) {}
+  constructor(
+    public answer: (request: DialogRequest) => Promise<DialogAnswer>,
+    /**
+     * The app's own activity while the dialog is up. The picker starts the
+     * system's dialog as an activity of its own (RNDocumentPickerModule.kt:117-128,
+     * startActivityForResult), which pauses the app's until the user has
+     * answered; React Native reports the pause and the resume as the app
+     * state (ReactActivityDelegate.java:193-198, AppStateModule.kt:41-49).
+     */
+    private readonly activity: { paused(): void; resumed(): void },
+  ) {}
 
   async save(sourceUri: string, fileName: string, mimeType: string) {
     const request = { fileName, mimeType };
     this.requests.push(request);
-    const answer = await this.answer(request);
+    this.activity.paused();
+    let answer: DialogAnswer;
+    try {
+      answer = await this.answer(request);
+    } finally {
+      this.activity.resumed();
+    }
     if (answer === 'cancel') {
       throw Object.assign(new Error('user canceled the document picker'), { code: 'OPERATION_CANCELED' });
     }

@@ -164,7 +164,10 @@ export class PortalSession {
     this.scratch = mkdtempSync(path.join(tmpdir(), 'velk-e2e-'));
     this.saveFolder = path.join(this.scratch, 'saved');
     mkdirSync(this.saveFolder);
-    this.dialog = new FileSaveDialog(async () => ({ folder: this.saveFolder }));
+    this.dialog = new FileSaveDialog(async () => ({ folder: this.saveFolder }), {
+      paused: () => this.toBackground(),
+      resumed: () => this.toForeground(),
+    });
     this.secureStore = new FakeSecureStore(
       options.keyboardPreference === undefined ? {} : { keyboard_suppressed: options.keyboardPreference },
     );

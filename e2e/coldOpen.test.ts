@@ -1,5 +1,6 @@
 import type { PortalSession } from './support/portalSession';
 import { e2eSuite } from './support/suite';
+import { connectionsWithoutLooks, withoutSessionLooks } from './support/sessionLooks';
 
 const suite = e2eSuite();
 
@@ -25,11 +26,11 @@ const pageEvents = (session: PortalSession) =>
 /** The two portal requests of an opening, and the connection each came on. */
 function opening() {
   const { standIn } = suite.env;
-  expect(standIn.requests.map((request) => `${request.method} ${request.path}`)).toEqual([
+  expect(withoutSessionLooks(standIn.requests).map((request) => `${request.method} ${request.path}`)).toEqual([
     'POST /applogin.php',
     'GET /m_intro.php',
   ]);
-  const [login, intro] = standIn.requests;
+  const [login, intro] = withoutSessionLooks(standIn.requests);
   expect(intro!.connection).not.toBe(login!.connection);
   const webViews = standIn.connections.find((connection) => connection.id === intro!.connection)!;
   return { login: login!, webViews };
@@ -42,7 +43,7 @@ describe('the cold open', () => {
 
     const { login, webViews } = opening();
     // The app's HTTP client's connection, and the web view's: none other.
-    expect(suite.env.standIn.connections.map((connection) => connection.servername)).toEqual([
+    expect(connectionsWithoutLooks(suite.env.standIn).map((connection) => connection.servername)).toEqual([
       session.host,
       session.host,
     ]);
@@ -60,7 +61,7 @@ describe('the cold open', () => {
     const session = await suite.openIntro({ withoutWarming: true });
 
     const { login, webViews } = opening();
-    expect(suite.env.standIn.connections).toHaveLength(2);
+    expect(connectionsWithoutLooks(suite.env.standIn)).toHaveLength(2);
     expect(webViews.openedAt).toBeGreaterThan(login.answeredAt!);
     expect(pageEvents(session)).toEqual(['START: ' + session.introUrl, 'FINISH: ' + session.introUrl]);
   });
@@ -72,9 +73,9 @@ describe('the cold open', () => {
     await session.warmingSettled();
 
     expect(session.warmingViews).toHaveLength(2);
-    const intros = suite.env.standIn.requestsFor('/m_intro.php');
+    const intros = withoutSessionLooks(suite.env.standIn.requestsFor('/m_intro.php'));
     expect(intros.map((request) => request.connection)).toEqual([intros[0]!.connection, intros[0]!.connection]);
-    expect(suite.env.standIn.connections).toHaveLength(3);
+    expect(connectionsWithoutLooks(suite.env.standIn)).toHaveLength(3);
     expect(session.warmingViews.map((view) => view.page.isClosed())).toEqual([true, true]);
   });
 });

@@ -25,6 +25,7 @@ import {
 import { otherWebViews } from './support/chromiumWebView';
 import { type PortalSession, until, untilAsync } from './support/portalSession';
 import { e2eSuite } from './support/suite';
+import { withoutSessionLooks } from './support/sessionLooks';
 
 const suite = e2eSuite();
 
@@ -56,7 +57,7 @@ const headerNames = (request: RecordedRequest) =>
 const cookieNames = (request: RecordedRequest) =>
   (headerValue(request, 'Cookie') ?? '').split('; ').map((pair) => pair.split('=')[0]);
 const downloadRequests = (s: PortalSession) =>
-  s.env.standIn.requests.filter((request) => headerValue(request, 'User-Agent') === 'VELK-App-2.1');
+  withoutSessionLooks(s.env.standIn.requests).filter((request) => headerValue(request, 'User-Agent') === 'VELK-App-2.1');
 
 /** The page has stayed on the intro page and started nothing new. */
 async function expectStayed(s: PortalSession): Promise<void> {

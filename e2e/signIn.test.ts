@@ -1,6 +1,7 @@
 import { headerValue, LOGIN_REDIRECT_TARGET, PORTAL_SUFFIX, RENEWAL_PAGE_PATH } from './support/portalStandIn';
 import { untilAsync, type PortalSession, type SessionOptions } from './support/portalSession';
-import { e2eSuite } from './support/suite';
+import { e2eSuite, lookedAtSession } from './support/suite';
+import { withoutSessionLooks } from './support/sessionLooks';
 
 const suite = e2eSuite();
 const open = (options?: SessionOptions) => suite.open(options);
@@ -25,7 +26,7 @@ describe('sign-in against the portal', () => {
     expect(placedFor('velk_user')).toEqual([session.host]);
     expect(placedFor('velk_pref')).toEqual([PORTAL_SUFFIX]);
     // The session cookie arrived with the intro page, from the web view's own store.
-    const [intro] = suite.env.standIn.requestsFor('/m_intro.php');
+    const [intro] = withoutSessionLooks(suite.env.standIn.requestsFor('/m_intro.php'));
     expect(cookieNames(headerValue(intro!, 'cookie'))).toEqual(
       expect.arrayContaining(SESSION_COOKIES),
     );
@@ -72,12 +73,14 @@ describe('sign-in against the portal', () => {
     let placements = 0;
     const session = await open({ cookiePlaced: () => placements++ });
     await session.finished(session.introUrl);
+    await lookedAtSession(session);
 
     const names = (await session.cookies()).map((cookie) => cookie.name).filter((name) => name !== 'velk_seen');
     expect(names).toHaveLength(20);
     expect(new Set(names).size).toBe(20);
-    expect(placements).toBe(20);
-    const [intro] = suite.env.standIn.requestsFor('/m_intro.php');
+    // The login's twenty, and the one the intro page sets on the app's look at it.
+    expect(placements).toBe(21);
+    const [intro] = withoutSessionLooks(suite.env.standIn.requestsFor('/m_intro.php'));
     expect(new Set(cookieNames(headerValue(intro!, 'cookie')))).toEqual(new Set(names));
     expect(await signedIn(session)).toBe('yes');
   });
@@ -109,7 +112,7 @@ describe('sign-in against the portal', () => {
 
     expect(await signedIn(session)).toBe('yes');
     const renewed = (await session.cookies()).filter((cookie) => cookie.name === 'PHPSESSID');
-    const next = suite.env.standIn.requestsFor('/m_intro.php')[1]!;
+    const next = withoutSessionLooks(suite.env.standIn.requestsFor('/m_intro.php'))[1]!;
     expect(cookieNames(headerValue(next, 'cookie')).filter((name) => name === 'PHPSESSID')).toHaveLength(renewed.length);
     expect(headerValue(next, 'cookie')).toMatch(new RegExp(`^(.*; )?PHPSESSID=${renewed.at(-1)!.value}(;|$)`));
   });
@@ -134,7 +137,7 @@ describe('sign-in against the portal', () => {
     await session.finished(session.introUrl, 2);
 
     expect(suite.env.standIn.requestsFor('/applogin.php')).toHaveLength(2);
-    const secondIntro = suite.env.standIn.requestsFor('/m_intro.php')[1]!;
+    const secondIntro = withoutSessionLooks(suite.env.standIn.requestsFor('/m_intro.php'))[1]!;
     const sent = cookieNames(headerValue(secondIntro, 'cookie'));
     expect([...new Set(sent)].sort()).toEqual(SESSION_COOKIES);
     const after = await session.cookies();

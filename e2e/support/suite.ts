@@ -1,4 +1,4 @@
-import { E2EEnvironment, type PortalKind, PortalSession, type SessionOptions, TEST_ACCOUNT } from './portalSession';
+import { E2EEnvironment, type PortalKind, PortalSession, type SessionOptions, TEST_ACCOUNT, until } from './portalSession';
 import { STRICT_PAGE_POLICY } from './portalStandIn';
 import { linesLeaking } from './secrets';
 
@@ -6,7 +6,11 @@ export interface E2ESuite {
   readonly env: E2EEnvironment;
   /** A portal screen that is closed after the test. */
   open(options?: SessionOptions): Promise<PortalSession>;
-  /** The same, once its intro page has finished loading. */
+  /**
+   * The same, once its intro page has finished loading and the app's look
+   * at how the portal answers it signed in is done, so that neither its
+   * request nor the cookies it places come in the middle of a test.
+   */
   openIntro(options?: SessionOptions): Promise<PortalSession>;
 }
 
@@ -66,8 +70,14 @@ export function e2eSuite({ portal = 'node' }: { portal?: PortalKind } = {}): E2E
     async openIntro(options = {}) {
       const session = await suite.open(options);
       await session.finished(session.introUrl);
+      await lookedAtSession(session);
       return session;
     },
   };
   return suite;
+}
+
+/** Waits until the screen has taken its reference of the signed-in intro page, or failed to. */
+export function lookedAtSession(session: PortalSession): Promise<void> {
+  return until(() => session.traces.some((line) => line.startsWith('SESSION REFERENCE')), 'the look at the signed-in intro page');
 }

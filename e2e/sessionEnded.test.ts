@@ -253,7 +253,7 @@ describe('over the PHP portal', () => {
         await signInEnded(s);
       },
     ],
-  ])('a silent sign-in that fails after %s posts once and stops, and home still signs in as before', async (_trigger, trigger) => {
+  ])('a silent sign-in that fails after %s posts once and stops, and home still posts and opens the intro page', async (_trigger, trigger) => {
     const portal = ENDING_PORTALS[0]!;
     const s = await openOnPage(() => open(portal.subdomain), portal);
     const page = `https://${s.host}${portal.page}`;
@@ -270,7 +270,7 @@ describe('over the PHP portal', () => {
     expect(s.snacks).not.toContain('PDF gespeichert');
 
     // The user presses home, as before: one more post, and the intro page
-    // shows the portal's login form, the password being wrong.
+    // shows the portal's login form, the stored password being wrong.
     s.screen.state._barActions.home();
     await s.finished(s.introUrl, 2);
     expect(await loginPosts(s)).toHaveLength(3);

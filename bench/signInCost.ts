@@ -26,6 +26,8 @@ import { ChromiumWebView } from '../e2e/support/chromiumWebView';
 import { LOGIN_SOURCE, PORTAL_SUFFIX } from '../e2e/support/portalStandIn';
 import { E2EEnvironment, PortalSession, TEST_SUBDOMAIN, WEB_VIEW_CONTEXT } from '../e2e/support/portalSession';
 import { StandInNetwork, standInFetch } from '../e2e/support/standInNetwork';
+import { withoutSessionLooks } from '../e2e/support/sessionLooks';
+import { lookedAtSession } from '../e2e/support/suite';
 import { interleaved, median, pairedRatio, printNote, printSummary, printTable } from './report';
 
 const DELAY_MS = 100;
@@ -70,10 +72,9 @@ class Marks {
   }
 
   run(env: E2EEnvironment, placements: number): Run {
-    // The sign-in's requests are those until the intro page has loaded: the
-    // app's look at how the portal answers signed in comes only after it.
-    const loaded = this.times.get('load') ?? Infinity;
-    const requests = env.standIn.requests.filter((request) => request.receivedAt <= loaded);
+    // The app's look at how the portal answers signed in starts once the
+    // intro page has loaded: it is not part of the sign-in.
+    const requests = withoutSessionLooks(env.standIn.requests);
     return {
       totalMs: this.at('load'),
       beforeLoginMs: (requests[0]?.receivedAt ?? NaN) - this.times.get('start')!,
@@ -97,6 +98,7 @@ async function appSignIn(env: E2EEnvironment): Promise<Run> {
   env.standIn.requests.length = 0;
   const marks = new Marks();
   let placements = 0;
+  let opened = false;
   const session = await PortalSession.open(env, {
     prepare: (opening) => {
       opening.page.once('load', () => marks.mark('load'));
@@ -104,8 +106,11 @@ async function appSignIn(env: E2EEnvironment): Promise<Run> {
     },
     trace: (line) => {
       if (line.startsWith('LOGIN STATUS')) marks.mark('login answered');
+      if (line.startsWith('FINISH: ')) opened = true;
     },
     cookiePlaced: () => {
+      // The look after the intro page may place a cookie of its answer.
+      if (opened) return;
       placements++;
       marks.mark('cookies placed');
     },
@@ -113,7 +118,11 @@ async function appSignIn(env: E2EEnvironment): Promise<Run> {
   try {
     await session.finished(INTRO_URL);
     await expectSignedIn(session.page, 'app');
-    return marks.run(env, placements);
+    const run = marks.run(env, placements);
+    // After the sign-in, the app looks at how the portal answers it signed
+    // in; that request must not fall into the next opening's count.
+    await lookedAtSession(session);
+    return run;
   } finally {
     await session.close();
   }

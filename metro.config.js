@@ -9,6 +9,7 @@ const { getDefaultConfig } = require('expo/metro-config');
 
 const paperMappings = require('./scripts/lib/paperMappings');
 const paperPalette = require('./scripts/lib/paperPalette');
+const { resolveColorToStandIn } = require('./scripts/lib/colorStandIn');
 
 /** @param {NodeJS.ProcessEnv} env */
 function publicEnvironmentKey(env) {
@@ -30,5 +31,9 @@ config.cacheVersion = [
   `paper-${paperMappings.digest}`,
   `paper-palette-${paperPalette.digest}`,
 ].join('+');
+
+// Paper's and React Navigation's `import ... from 'color'` load the app's
+// small stand-in (scripts/lib/colorStandIn.js says why here).
+config.resolver.resolveRequest = resolveColorToStandIn(config.resolver.resolveRequest);
 
 module.exports = config;

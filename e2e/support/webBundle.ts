@@ -4,6 +4,7 @@ import path from 'node:path';
 import { build } from 'esbuild';
 
 import { ICON_FONT_FILE, makeIconFontSubset } from '../../plugins/iconFontSubset';
+import { COLOR_STAND_IN } from '../../scripts/lib/colorStandIn';
 import { ICON_FONT_FAMILY } from '../../src/app/materialSymbolCodePoints';
 
 const ROOT = path.resolve(__dirname, '..', '..');
@@ -68,8 +69,9 @@ export function appPageScript(): Promise<string> {
     target: 'es2022',
     jsx: 'automatic',
     // react-native-web, with Android's font scaling on every text
-    // (e2e/web/fontScaledReactNative.tsx).
-    alias: { 'react-native': './e2e/web/fontScaledReactNative.tsx' },
+    // (e2e/web/fontScaledReactNative.tsx), and the phone's module for
+    // `color` (scripts/lib/colorStandIn.js).
+    alias: { 'react-native': './e2e/web/fontScaledReactNative.tsx', color: COLOR_STAND_IN },
     resolveExtensions: ['.web.tsx', '.web.ts', '.web.jsx', '.web.js', '.tsx', '.ts', '.jsx', '.js', '.json'],
     mainFields: ['browser', 'module', 'main'],
     // Several React Native libraries ship JSX in .js files. Fonts come from

@@ -9,6 +9,8 @@ import '../e2e/appEnvironment';
 import { performance } from 'node:perf_hooks';
 
 import { E2EEnvironment, PortalSession } from '../e2e/support/portalSession';
+import { connectionsWithoutLooks, withoutSessionLooks } from '../e2e/support/sessionLooks';
+import { lookedAtSession } from '../e2e/support/suite';
 import { LatencyProxy, roundTrips, roundTripsUpTo } from './latencyProxy';
 import { median, printSummary, printTable } from './report';
 
@@ -42,14 +44,20 @@ async function coldOpen(env: E2EEnvironment, proxy: LatencyProxy, warming: boole
   try {
     await session.finished(session.introUrl);
     await session.warmingSettled();
+    // The app's look at the signed-in intro page comes after the cold open:
+    // its request and connection are no part of it, nor of the next run.
+    await lookedAtSession(session);
   } finally {
     await session.close();
   }
-  const intro = env.standIn.requestsFor('/m_intro.php')[0];
-  const carrier = env.standIn.connections.find((connection) => connection.id === intro?.connection);
-  const connection = proxy.connections.find((each) => each.upstreamPort === carrier?.remotePort);
+  const requests = withoutSessionLooks(env.standIn.requests);
+  const intro = requests.find((request) => request.path === '/m_intro.php');
+  const carriers = connectionsWithoutLooks(env.standIn);
+  const proxied = proxy.connections.filter((each) => carriers.some((carrier) => carrier.remotePort === each.upstreamPort));
+  const carrier = carriers.find((each) => each.id === intro?.connection);
+  const connection = proxied.find((each) => each.upstreamPort === carrier?.remotePort);
   if (intro === undefined || connection === undefined) throw new Error('the intro page came on no proxied connection');
-  const trips = proxy.connections.flatMap((each) => roundTrips(each, proxy.oneWayMs));
+  const trips = proxied.flatMap((each) => roundTrips(each, proxy.oneWayMs));
   // The chunk that brought the request, and the first one of its answer.
   const request = connection.chunks.filter((chunk) => chunk.direction === 'up' && chunk.deliveredAt <= intro.receivedAt + 1).at(-1);
   const answer = connection.chunks.find((chunk) => chunk.direction === 'down' && chunk.sentAt >= (intro.answeredAt ?? Infinity) - 1);
@@ -57,8 +65,8 @@ async function coldOpen(env: E2EEnvironment, proxy: LatencyProxy, warming: boole
   return {
     warming,
     roundTrips: roundTripsUpTo(trips, request.sentAt),
-    connections: proxy.connections.length,
-    requests: env.standIn.requests.map((request) => `${request.method} ${request.path}`),
+    connections: proxied.length,
+    requests: requests.map((request) => `${request.method} ${request.path}`),
     introAnswerMs: answer.deliveredAt - start,
   };
 }

@@ -3,7 +3,7 @@ import { URL } from 'whatwg-url-minimum';
 import { type BodyEnds, BodyEndsRecorder } from '../core/bodyEnds';
 import { mergeResponseHeaders, responseHeaderLines } from '../core/httpHeaders';
 import { reachOf } from '../core/networkUrls';
-import { isPortalUrl } from '../core/portalAddresses';
+import { DOWNLOAD_USER_AGENT, isPortalUrl } from '../core/portalAddresses';
 import type {
   FetchLike,
   FetchResponseLike,
@@ -122,10 +122,11 @@ export const DOWNLOAD_BYTE_LIMIT = 256 * MIB;
 export const STORAGE_RESERVE_BYTES = 64 * MIB;
 
 /**
- * How much of a page `peek` reads. A login form stands near the top of its
- * page, and the portal pages the app checks are a few KiB to a few tens of
- * KiB of HTML before their first form; the rest is never fetched, so a check
- * costs the phone little on a slow network.
+ * How much of a page `peek` reads: a choice, not a measurement. A login
+ * form stands near the top of its page, after the head and the page's
+ * navigation, which this leaves ample room for; the rest is never fetched,
+ * so a check costs the phone little on a slow network. A form further down
+ * is missed, which only means no evidence.
  */
 export const PEEK_BYTES = 64 * 1024;
 
@@ -133,7 +134,7 @@ export const PEEK_BYTES = 64 * 1024;
 const PEEK_HEADERS: RequestHeaders = [
   ['Accept', 'text/html,*/*'],
   ['Cache-Control', 'no-cache'],
-  ['User-Agent', 'VELK-App-2.1'],
+  ['User-Agent', DOWNLOAD_USER_AGENT],
 ];
 
 export interface HttpClientLimits {
